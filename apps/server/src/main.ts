@@ -1,0 +1,25 @@
+import { createServer } from "./app";
+import { readSettings } from "./settings";
+
+const read = readSettings(process.env);
+if (!read.ok) {
+  console.error(read.error);
+  process.exit(2);
+}
+const app = await createServer({ settings: read.settings });
+const address = await app.listen({ host: read.settings.host, port: read.settings.port });
+const url = address.replace("0.0.0.0", "127.0.0.1");
+console.log(`Pantrel is running at ${url}`);
+
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`Stopping (${signal})…`);
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on("SIGINT", () => stop("SIGINT"));
+process.on("SIGTERM", () => stop("SIGTERM"));
