@@ -1,0 +1,300 @@
+import { deflateRawSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { buildZip } from "../../test/zip-builder";
+import { crc32 } from "./crc32";
+import { readZipDirectory, readZipEntry, ZipError, zipSourceFromBytes } from "./zip-reader";
+import type { ZipSource } from "./zip-reader";
+
+const text = (s: string) => new TextEncoder().encode(s);
+const MiB = 1024 * 1024;
+
+/** Text that compresses only moderately, so ratio limits stay out of the way. */
+function noisy(n: number, seed = 7): Uint8Array {
+  let x = seed;
+  return new Uint8Array(n).map(() => {
+    x = (x * 1103515245 + 12345) >>> 0;
+    return 97 + ((x >>> 16) % 26);
+  });
+}
+
+/** A source that remembers every range read from it. */
+function recordingSource(bytes: Uint8Array): ZipSource & { reads: Array<[number, number]> } {
+  const inner = zipSourceFromBytes(bytes);
+  const reads: Array<[number, number]> = [];
+  return {
+    size: inner.size,
+    reads,
+    slice: (start, end) => {
+      reads.push([start, end]);
+      return inner.slice(start, end);
+    },
+  };
+}
+
+async function zipFailure(
+  run: () => Promise<unknown>,
+): Promise<{ reason: string; entryName?: string; message: string }> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof ZipError) {
+      return {
+        reason: error.reason,
+        message: error.message,
+        ...(error.entryName ? { entryName: error.entryName } : {}),
+      };
+    }
+    throw error;
+  }
+  throw new Error("expected a ZipError");
+}
+
+describe("crc32", () => {
+  it("is the standard CRC-32 and continues over pieces", () => {
+    expect(crc32(text("123456789"))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array())).toBe(0);
+    expect(crc32(text("56789"), crc32(text("1234")))).toBe(0xcbf43926);
+  });
+});
+
+describe("reading archives", () => {
+  it("lists and reads stored and deflated entries in directory order", async () => {
+    const book = noisy(3000);
+    const photo = new Uint8Array(5000).map((_, i) => (i * 31) % 251);
+    const zip = buildZip([
+      { name: "book.json", data: book },
+      { name: "images/3f1c.webp", data: photo, method: 0 },
+      { name: "images/", data: new Uint8Array(), method: 0 },
+    ]);
+    const source = zipSourceFromBytes(zip);
+    const entries = await readZipDirectory(source);
+    expect(entries.map((e) => [e.name, e.method, e.uncompressedSize])).toEqual([
+      ["book.json", 8, book.length],
+      ["images/3f1c.webp", 0, 5000],
+      ["images/", 0, 0],
+    ]);
+    // Any order, any number of times.
+    expect(await readZipEntry(source, entries[1]!)).toEqual(photo);
+    expect(await readZipEntry(source, entries[0]!)).toEqual(book);
+    expect(await readZipEntry(source, entries[0]!)).toEqual(book);
+  });
+
+  it("decodes names as UTF-8 and lists hostile paths verbatim", async () => {
+    const invalid = new Uint8Array([0x66, 0xff, 0x6f]);
+    const zip = buildZip([
+      { name: "рецепт ё.json", data: text("{}") },
+      { name: "../../etc/passwd", data: text("x") },
+      { name: "/abs/path", data: text("y") },
+    ]);
+    const names = (await readZipDirectory(zipSourceFromBytes(zip))).map((e) => e.name);
+    expect(names).toEqual(["рецепт ё.json", "../../etc/passwd", "/abs/path"]);
+
+    const bad = buildZip([{ name: "", rawName: invalid, data: text("z") }]);
+    const [entry] = await readZipDirectory(zipSourceFromBytes(bad));
+    expect(entry?.name).toBe("f\ufffdo");
+  });
+
+  it("treats 21 bytes as not a zip and 22 bytes of end record as an empty archive", async () => {
+    expect((await zipFailure(() => readZipDirectory(zipSourceFromBytes(new Uint8Array(21))))).reason).toBe(
+      "not_a_zip",
+    );
+    const empty = buildZip([]);
+    expect(empty.length).toBe(22);
+    expect(await readZipDirectory(zipSourceFromBytes(empty))).toEqual([]);
+  });
+
+  it("finds the end record behind a 65,535-byte comment and reads only the tail, directory and entry", async () => {
+    const comment = new Uint8Array(65535).fill(0x20);
+    const data = noisy(300_000);
+    const zip = buildZip([{ name: "a.bin", data }], { comment });
+    const source = recordingSource(zip);
+    const [entry] = await readZipDirectory(source);
+    expect(entry?.uncompressedSize).toBe(300_000);
+    const [tailStart, tailEnd] = source.reads[0]!;
+    expect(tailEnd - tailStart).toBe(65558);
+    expect(await readZipEntry(source, entry!)).toEqual(data);
+    expect(source.reads.every(([s, e]) => e - s < zip.length)).toBe(true);
+  });
+
+  it("reads ZIP64 end records and ZIP64 extra fields, uncompressed size first", async () => {
+    const data = text("zip64 body ".repeat(100));
+    const zip = buildZip(
+      [
+        { name: "big.txt", data, zip64Fields: true },
+        { name: "b.txt", data: text("b") },
+      ],
+      { zip64End: true },
+    );
+    const source = zipSourceFromBytes(zip);
+    const entries = await readZipDirectory(source);
+    expect(entries.map((e) => e.name)).toEqual(["big.txt", "b.txt"]);
+    expect(entries[0]?.uncompressedSize).toBe(data.length);
+    expect(entries[0]?.compressedSize).toBeLessThan(data.length);
+    expect(await readZipEntry(source, entries[0]!)).toEqual(data);
+  });
+});
+
+describe("limits, checked on the declared sizes while listing", () => {
+  const zeros = (n: number) => new Uint8Array(n);
+
+  it.each([
+    {
+      name: "a 4096-byte deflate entry is never ratio-tested",
+      usize: 4096,
+      csize: 1,
+      method: 8,
+      refused: false,
+    },
+    { name: "4097 bytes in 40 is refused", usize: 4097, csize: 40, method: 8, refused: true },
+    { name: "exactly 100 times passes", usize: 10_000, csize: 100, method: 8, refused: false },
+    { name: "just over 100 times is refused", usize: 10_001, csize: 100, method: 8, refused: true },
+    { name: "stored entries are never ratio-tested", usize: 1_000_000, csize: 10, method: 0, refused: false },
+  ])("$name", async ({ usize, csize, method, refused }) => {
+    const zip = buildZip([
+      { name: "entry", data: zeros(10), method, uncompressedSize: usize, compressedSize: csize },
+    ]);
+    const run = () => readZipDirectory(zipSourceFromBytes(zip));
+    if (refused) {
+      expect(await zipFailure(run)).toEqual({
+        reason: "suspicious_ratio",
+        entryName: "entry",
+        message: "zip: suspicious_ratio (entry)",
+      });
+    } else {
+      expect(await run()).toHaveLength(1);
+    }
+  });
+
+  it("refuses a total over 1 GiB at the entry that passes it, before anything is inflated", async () => {
+    const zip = buildZip([
+      { name: "one", data: zeros(1), method: 0, uncompressedSize: 600 * MiB },
+      { name: "two", data: zeros(1), method: 0, uncompressedSize: 500 * MiB },
+    ]);
+    expect(await zipFailure(() => readZipDirectory(zipSourceFromBytes(zip)))).toEqual({
+      reason: "too_big",
+      message: "zip: too_big",
+    });
+    const ok = buildZip([{ name: "one", data: zeros(1), method: 0, uncompressedSize: 600 * MiB }]);
+    expect(await readZipDirectory(zipSourceFromBytes(ok), {})).toHaveLength(1);
+    // A caller's own limit replaces the default.
+    expect(
+      (await zipFailure(() => readZipDirectory(zipSourceFromBytes(ok), { maxTotalUncompressed: MiB })))
+        .reason,
+    ).toBe("too_big");
+  });
+
+  it("lists 20,000 entries and refuses 20,001 before reading the directory", async () => {
+    const many = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ name: `f${i}`, method: 0, data: new Uint8Array() }));
+    expect(await readZipDirectory(zipSourceFromBytes(buildZip(many(20_000))))).toHaveLength(20_000);
+
+    const zip = buildZip(many(20_001), { zip64End: true });
+    const source = recordingSource(zip);
+    expect((await zipFailure(() => readZipDirectory(source))).reason).toBe("too_many_entries");
+    // Only the tail and the ZIP64 record were read.
+    expect(source.reads).toHaveLength(2);
+  });
+});
+
+describe("damaged archives", () => {
+  it.each([
+    {
+      name: "no end record",
+      bytes: () => buildZip([{ name: "a", data: text("a") }]).subarray(0, 40),
+      reason: "truncated",
+    },
+    {
+      name: "a central header cut short",
+      bytes: () => buildZip([{ name: "a", data: text("a") }], { declaredCount: 2 }),
+      reason: "truncated",
+    },
+    {
+      name: "a ZIP64 end without its locator",
+      bytes: () => {
+        const zip = buildZip([{ name: "a", data: text("a") }], { zip64End: true });
+        const end = zip.length - 22;
+        zip[end - 20] = 0; // break the locator's signature
+        return zip;
+      },
+      reason: "truncated",
+    },
+  ])("listing: $name gives $reason", async ({ bytes, reason }) => {
+    expect((await zipFailure(() => readZipDirectory(zipSourceFromBytes(bytes())))).reason).toBe(reason);
+  });
+
+  it("gives each entry failure its reason and name, without affecting other entries", async () => {
+    const body = noisy(800);
+    const zip = buildZip([
+      { name: "ok.txt", data: body },
+      { name: "method12.bin", data: body, method: 12, stored: body },
+      { name: "crc.txt", data: body, method: 0, crc: (crc32(body) ^ 1) >>> 0 },
+      { name: "lies.txt", data: body, uncompressedSize: body.length - 1 },
+      { name: "short.txt", data: body, method: 0, uncompressedSize: body.length + 5 },
+    ]);
+    const source = zipSourceFromBytes(zip);
+    const entries = await readZipDirectory(source);
+    const outcomes: Record<string, string> = {};
+    for (const entry of entries) {
+      try {
+        await readZipEntry(source, entry);
+        outcomes[entry.name] = "ok";
+      } catch (error) {
+        expect(error).toBeInstanceOf(ZipError);
+        const e = error as ZipError;
+        expect(e.entryName).toBe(entry.name);
+        outcomes[entry.name] = e.reason;
+      }
+    }
+    expect(outcomes).toEqual({
+      "ok.txt": "ok",
+      "method12.bin": "unsupported_method",
+      "crc.txt": "bad_crc",
+      "lies.txt": "size_mismatch",
+      "short.txt": "size_mismatch",
+    });
+  });
+
+  it("stops inflating an entry that expands past its declared size", async () => {
+    // 64 MiB of zeros deflates to a few KiB; the directory claims 1 byte less than one chunk would give.
+    const data = new Uint8Array(64 * MiB);
+    const zip = buildZip([{ name: "bomb", data, uncompressedSize: 4000 }]);
+    const source = zipSourceFromBytes(zip);
+    const [entry] = await readZipDirectory(source, { maxRatio: Number.MAX_SAFE_INTEGER });
+    expect(await zipFailure(() => readZipEntry(source, entry!))).toMatchObject({
+      reason: "size_mismatch",
+      entryName: "bomb",
+    });
+  });
+
+  it("reports broken deflate data and missing or short local data as truncated", async () => {
+    const body = noisy(5000);
+    const good = new Uint8Array(deflateRawSync(body));
+    const broken = good.slice();
+    broken.fill(0xff, 2, 30);
+    const zip = buildZip([
+      { name: "broken.txt", data: body, stored: broken },
+      {
+        name: "cut.txt",
+        data: body,
+        stored: good.subarray(0, good.length - 20),
+        compressedSize: good.length - 20,
+      },
+    ]);
+    const source = zipSourceFromBytes(zip);
+    const entries = await readZipDirectory(source);
+    for (const entry of entries) {
+      const failure = await zipFailure(() => readZipEntry(source, entry));
+      expect(["truncated", "bad_crc"]).toContain(failure.reason);
+      expect(failure.entryName).toBe(entry.name);
+    }
+    // A local header that is not where the directory says.
+    const moved = { ...entries[0]!, headerOffset: entries[0]!.headerOffset + 1 };
+    expect(await zipFailure(() => readZipEntry(source, moved))).toMatchObject({
+      reason: "truncated",
+      entryName: "broken.txt",
+    });
+    // Data shorter than the compressed size.
+    const long = { ...entries[0]!, compressedSize: zip.length };
+    expect(await zipFailure(() => readZipEntry(source, long))).toMatchObject({ reason: "truncated" });
+  });
+});
