@@ -1,1 +1,13 @@
-export {};
+export * from "./contracts";
+export * from "./model";
+export * from "./status";
+export * from "./zip";
+export * from "./db";
+export * from "./meta";
+export * from "./units";
+export * from "./api";
+export * from "./links";
+export * from "./repos";
+export * from "./book";
+export * from "./markdown";
+export * from "./diagnostics";

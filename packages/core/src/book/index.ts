@@ -1,0 +1,10 @@
+export { bookRecipeFields, toBookRecipe } from "./book-recipe";
+export type { BookRecipe } from "./book-recipe";
+export { bookExportPageSize, bookFormat, bookVersion, exportBookJson } from "./export-book";
+export type { BookExport, BookExportOptions, BookExportSource } from "./export-book";
+export { bookFileName, safeFileName } from "./file-names";
+export { jsonEqual } from "./json-equal";
+export { parseBook, UnsupportedBookError } from "./parse-book";
+export type { ParsedBook, UnsupportedBookReason } from "./parse-book";
+export { sameRecipeContent } from "./same-recipe-content";
+export type { RecipeContentSource } from "./same-recipe-content";

@@ -1,0 +1,5 @@
+export * from "./service-contracts";
+export * from "./server-clock";
+export * from "./time";
+export * from "./identifiers";
+export * from "./back-handler";

@@ -1,0 +1,5 @@
+export * from "./rows";
+export * from "./index-fields";
+export * from "./schema";
+export * from "./local-database";
+export * from "./adopt-local-book";

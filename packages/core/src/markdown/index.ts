@@ -1,0 +1,2 @@
+export { recipeToMarkdown } from "./recipe-markdown";
+export type { MarkdownLabels, MarkdownOptions } from "./recipe-markdown";

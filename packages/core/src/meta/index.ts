@@ -1,0 +1,12 @@
+export { hasFeature, isServerMeta, metaLimit, parseMetaSnapshot, serviceWorkerAllowed } from "./server-meta";
+export type { MetaFeature, MetaSnapshot, MetaSnapshotParse, ServerMeta } from "./server-meta";
+export { compareVersions, compareVersionStrings, isOlderVersion, parseVersion } from "./version";
+export type { ParsedVersion, PrereleaseIdentifier, VersionOrder } from "./version";
+export { createMetaService, metaPath, metaStorageKey } from "./meta-service";
+export type { MetaService, MetaServiceOptions } from "./meta-service";
+export type { MetaApi } from "./meta-api";
+export { parseTagsAnswer, parseUnitsAnswer } from "./wire-answers";
+export { refreshUnits, unitsPath } from "./refresh-units";
+export type { RefreshUnitsOptions, UnitsRefreshResult, UnitsRefreshStore } from "./refresh-units";
+export { refreshTags, tagsFreshMs, tagsPath } from "./refresh-tags";
+export type { RefreshTagsOptions, TagsRefreshResult, TagsRefreshStore } from "./refresh-tags";

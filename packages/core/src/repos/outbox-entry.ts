@@ -1,0 +1,26 @@
+import type { OutboxEntry } from "../db";
+
+/**
+ * The entry a local write leaves for its recipe: pending with errors and deferral cleared. An entry
+ * already queued keeps its place; a quarantined one starts counting attempts again.
+ */
+export function queuedEntry(
+  id: string,
+  updatedAt: string,
+  nowMs: number,
+  existing: OutboxEntry | undefined,
+): OutboxEntry {
+  return {
+    id,
+    state: "pending",
+    queued_at: existing?.queued_at ?? nowMs,
+    updated_at: updatedAt,
+    // Null tells the push apply that this version is not the one in flight.
+    sent_updated_at: null,
+    attempts: existing === undefined || existing.state === "quarantined" ? 0 : existing.attempts,
+    last_error_code: null,
+    last_error_at: null,
+    deferred_until: null,
+    last_error_details: null,
+  };
+}

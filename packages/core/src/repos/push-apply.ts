@@ -1,0 +1,291 @@
+import { newUuid } from "../contracts";
+import {
+  stripIndexFields,
+  withIndexFields,
+  type ConflictRecord,
+  type LocalDatabase,
+  type OutboxEntry,
+  type StoredRecipe,
+} from "../db";
+import type { Recipe } from "../model";
+
+/** The server's record fields after an accepted push; null when the answer had none. */
+export type AckFields = {
+  rev: number;
+  /** The stored one stays when the answer has none. */
+  server_seq?: number | null;
+  server_updated_at: string;
+  /** The updated_at the server stored in place of the one sent (clock skew). */
+  clampedUpdatedAt?: string;
+};
+
+export type PushDecision =
+  | { kind: "ack"; id: string; fields: AckFields | null }
+  | { kind: "stale"; id: string; server: Recipe | null; fields: AckFields | null }
+  | { kind: "quarantine"; id: string; code: string; details: Record<string, string[]> | null }
+  | { kind: "reassign"; id: string; newId: string }
+  | { kind: "defer"; id: string; untilMs: number; code: string }
+  | { kind: "keep"; id: string; code: string | null };
+
+export type PushApplyEvent =
+  | { type: "clock_skew"; recipeId: string; applied: string }
+  | { type: "quarantined"; recipeId: string; code: string }
+  | { type: "id_reassigned"; from: string; to: string }
+  | { type: "conflict"; recipeId: string; conflictId: string };
+
+export type PushApplyResult = {
+  acked: number;
+  reQueued: number;
+  quarantined: number;
+  conflicts: number;
+  deferred: number;
+  reassigned: number;
+  /** In order of creation, the conflict events last. */
+  events: PushApplyEvent[];
+};
+
+export type ApplyPushOptions = {
+  /** Device ms for error times, deferrals and conflict dates. */
+  nowMs: number;
+  /** True when the server's copy wins over the local one (last writer wins). */
+  decideStale: (incoming: Recipe, local: Recipe | undefined) => boolean;
+};
+
+/** An entry stays quarantined for good after this many answers the client does not understand. */
+export const unknownStatusLimit = 10;
+
+/**
+ * Applies the decisions of one push answer to recipes, outbox, conflicts and pending photos in
+ * one transaction. A recipe edited while its batch was on the way is queued again, never lost:
+ * the entry's sent_updated_at is compared with the recipe's updated_at read here.
+ */
+export function applyPushDecisions(
+  db: LocalDatabase,
+  decisions: readonly PushDecision[],
+  options: ApplyPushOptions,
+  { newId = () => newUuid() }: { newId?: () => string } = {},
+): Promise<PushApplyResult> {
+  const { nowMs, decideStale } = options;
+  const touchesMedia = decisions.some((decision) => decision.kind === "ack" || decision.kind === "reassign");
+  const tables = [db.recipes, db.outbox, db.conflicts, ...(touchesMedia ? [db.pending_media] : [])];
+
+  return db.transaction("rw", tables, async () => {
+    const ids = [...new Set(decisions.map((decision) => decision.id))];
+    const entries = toMap(ids, await db.outbox.bulkGet(ids));
+    const rows = toMap(ids, await db.recipes.bulkGet(ids));
+    const readUpdatedAt = new Map(ids.map((id) => [id, rows.get(id)?.updated_at ?? null]));
+
+    const result: PushApplyResult = {
+      acked: 0,
+      reQueued: 0,
+      quarantined: 0,
+      conflicts: 0,
+      deferred: 0,
+      reassigned: 0,
+      events: [],
+    };
+    const rowWrites = new Map<string, StoredRecipe>();
+    const entryWrites = new Map<string, OutboxEntry>();
+    const ackedEntries = new Set<string>();
+    const acknowledged: string[] = [];
+    const conflicts: ConflictRecord[] = [];
+    let freedSpace = false;
+
+    const setEntry = (entry: OutboxEntry) => {
+      entries.set(entry.id, entry);
+      entryWrites.set(entry.id, entry);
+    };
+    const ackEntry = (id: string) => {
+      entries.delete(id);
+      entryWrites.delete(id);
+      ackedEntries.add(id);
+      result.acked += 1;
+    };
+    /** The recipe changed after it was taken: its entry goes back to the queue. */
+    const requeue = (entry: OutboxEntry, row: StoredRecipe | undefined) => {
+      setEntry({
+        ...entry,
+        state: "pending",
+        sent_updated_at: null,
+        attempts: 0,
+        updated_at: row?.updated_at ?? entry.updated_at,
+        deferred_until: null,
+      });
+      result.reQueued += 1;
+    };
+    const setRow = (row: StoredRecipe) => {
+      rows.set(row.id, row);
+      rowWrites.set(row.id, row);
+    };
+    const quarantine = (entry: OutboxEntry, code: string, details: Record<string, string[]> | null) => {
+      setEntry({
+        ...entry,
+        state: "quarantined",
+        sent_updated_at: null,
+        last_error_code: code,
+        last_error_at: nowMs,
+        last_error_details: details,
+        deferred_until: null,
+      });
+      result.quarantined += 1;
+      result.events.push({ type: "quarantined", recipeId: entry.id, code });
+    };
+    const conflict = (
+      row: StoredRecipe,
+      server: Recipe | null,
+      serverUpdatedAt: string,
+      serverClientId: string,
+    ) => {
+      conflicts.push({
+        id: newId(),
+        recipe_id: row.id,
+        created_at: nowMs,
+        reason: "stale_on_push",
+        local: stripIndexFields(row),
+        server_updated_at: serverUpdatedAt,
+        server_client_id: serverClientId,
+        server,
+        server_pending: server === null,
+        resolved_at: null,
+        resolved_i: 0,
+      });
+    };
+
+    for (const decision of decisions) {
+      const entry = entries.get(decision.id);
+      const row = rows.get(decision.id);
+      switch (decision.kind) {
+        case "ack": {
+          acknowledged.push(decision.id);
+          let current = row;
+          if (row && decision.fields) {
+            const { fields } = decision;
+            const next: StoredRecipe = {
+              ...row,
+              rev: fields.rev,
+              server_seq: fields.server_seq ?? row.server_seq,
+              server_updated_at: fields.server_updated_at,
+            };
+            if (fields.clampedUpdatedAt !== undefined && fields.clampedUpdatedAt !== "") {
+              next.updated_at = fields.clampedUpdatedAt;
+              result.events.push({ type: "clock_skew", recipeId: row.id, applied: fields.clampedUpdatedAt });
+            }
+            current = withIndexFields(next);
+            setRow(current);
+          }
+          if (row?.deleted === true) freedSpace = true;
+          if (entry) {
+            if (entry.sent_updated_at !== (readUpdatedAt.get(decision.id) ?? null)) requeue(entry, current);
+            else ackEntry(decision.id);
+          }
+          break;
+        }
+        case "stale": {
+          if (decision.server === null) {
+            if (entry) ackEntry(decision.id);
+            if (row) conflict(row, null, decision.fields?.server_updated_at ?? "", "");
+            break;
+          }
+          const server = stripIndexFields(decision.server);
+          if (decideStale(server, row ? stripIndexFields(row) : undefined)) {
+            setRow(withIndexFields(server));
+            if (row) conflict(row, server, server.updated_at ?? "", server.client_id ?? "");
+            if (entry) ackEntry(decision.id);
+          } else if (entry) {
+            requeue(entry, row);
+          }
+          break;
+        }
+        case "quarantine":
+          if (entry) quarantine(entry, decision.code, decision.details);
+          break;
+        case "reassign": {
+          if (!row) break;
+          const moved = withIndexFields({ ...stripIndexFields(row), id: decision.newId });
+          await db.recipes.put(moved);
+          await db.recipes.delete(decision.id);
+          await db.outbox.delete(decision.id);
+          rows.delete(decision.id);
+          rowWrites.delete(decision.id);
+          entries.delete(decision.id);
+          entryWrites.delete(decision.id);
+          rows.set(moved.id, moved);
+          setEntry({
+            id: decision.newId,
+            state: "pending",
+            queued_at: entry?.queued_at ?? nowMs,
+            updated_at: row.updated_at ?? "",
+            sent_updated_at: null,
+            attempts: 0,
+            last_error_code: null,
+            last_error_at: null,
+            deferred_until: null,
+            last_error_details: null,
+          });
+          await db.conflicts.where("recipe_id").equals(decision.id).modify({ recipe_id: decision.newId });
+          await db.pending_media.where("recipe_id").equals(decision.id).modify({ recipe_id: decision.newId });
+          result.reassigned += 1;
+          result.events.push({ type: "id_reassigned", from: decision.id, to: decision.newId });
+          break;
+        }
+        case "defer":
+          if (entry) {
+            setEntry({
+              ...entry,
+              state: "pending",
+              sent_updated_at: null,
+              deferred_until: decision.untilMs,
+              last_error_code: decision.code,
+              last_error_at: nowMs,
+            });
+            result.deferred += 1;
+          }
+          break;
+        case "keep":
+          if (!entry) break;
+          if (entry.attempts >= unknownStatusLimit) {
+            quarantine(entry, "unknown_status", null);
+          } else {
+            setEntry({
+              ...entry,
+              state: "pending",
+              sent_updated_at: null,
+              ...(decision.code !== null ? { last_error_code: decision.code, last_error_at: nowMs } : {}),
+            });
+          }
+          break;
+      }
+    }
+
+    if (acknowledged.length > 0) {
+      await db.pending_media
+        .where("recipe_id")
+        .anyOf(acknowledged)
+        .filter((media) => media.state === "uploaded")
+        .delete();
+    }
+    if (freedSpace) {
+      await db.outbox
+        .filter((queued) => queued.deferred_until !== null && queued.deferred_until !== undefined)
+        .modify({ deferred_until: null });
+    }
+    await db.recipes.bulkPut([...rowWrites.values()]);
+    await db.outbox.bulkDelete([...ackedEntries]);
+    await db.outbox.bulkPut([...entryWrites.values()]);
+    if (conflicts.length > 0) await db.conflicts.bulkPut(conflicts);
+    result.conflicts = conflicts.length;
+    for (const record of conflicts) {
+      result.events.push({ type: "conflict", recipeId: record.recipe_id, conflictId: record.id });
+    }
+    return result;
+  });
+}
+
+function toMap<T>(ids: readonly string[], values: readonly (T | undefined)[]): Map<string, T> {
+  const map = new Map<string, T>();
+  ids.forEach((id, index) => {
+    const value = values[index];
+    if (value !== undefined) map.set(id, value);
+  });
+  return map;
+}
