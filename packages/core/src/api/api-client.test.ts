@@ -361,6 +361,30 @@ describe("answers and failures", () => {
     expect(statuses).toEqual([200, 304]);
     expect(observations).toEqual([{ serverMs: 784111777000, sentAt: 1010, receivedAt: 1020 }]);
   });
+  it.each(["0", "12", "abc 12"])(
+    "ignores a Date header %j that is no HTTP date, so the clock is not thrown off",
+    async (date) => {
+      const observations: unknown[] = [];
+      const t = setup({
+        script: [{ status: 200, body: {}, headers: { Date: date } }],
+        options: { onClockObservation: (observation) => observations.push(observation) },
+      });
+      await t.api.GET("/api/v1/meta");
+      expect(observations).toEqual([]);
+    },
+  );
+
+  it("keeps the tokens of a cut-off sign-in answer out of the error", async () => {
+    const t = setup({
+      script: [{ status: 200, body: '{"access":"secret-access","refresh":"secret-refresh","us' }],
+    });
+    const error = await failureOf(t.api.POST("/api/v1/auth/token", { body: { email: "a@b.c", password: "p" } }));
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toMatchObject({ status: 200, bodySnippet: undefined });
+    expect(t.failures).toEqual([error]);
+    expect(JSON.stringify({ error, logs: t.logs })).not.toContain("secret");
+    expect(String(error)).not.toContain("secret");
+  });
 });
 
 describe("time-outs", () => {
@@ -435,6 +459,21 @@ describe("rate limits", () => {
     expect(t.api.rateLimitFor("/api/v1/meta")).toBeNull();
   });
 
+  it("measures the reset against the device time when the Date header is no HTTP date", async () => {
+    const t = setup({
+      script: [
+        {
+          status: 200,
+          body: {},
+          headers: { "X-RateLimit-Limit": "5", "X-RateLimit-Remaining": "4", "X-RateLimit-Reset": "100", Date: "1" },
+        },
+      ],
+      options: { clock: { now: () => 40_000, localNow: () => 40_000 } },
+    });
+    await t.api.POST("/api/v1/recipes/parse");
+    expect(t.api.rateLimitFor("recipes/parse")).toEqual({ limit: 5, remaining: 4, resetAtMs: 100_000 });
+  });
+
   it("keeps the older record when an answer lacks a header, and replaces it with a newer whole one", async () => {
     const t = setup({
       script: [
@@ -455,12 +494,23 @@ describe("rate limits", () => {
 });
 
 describe("ending the sign-in", () => {
-  it("clears the tokens and fires auth:lost without an error on token_reused", async () => {
+  it("clears the tokens and then fires auth:lost without an error on token_reused", async () => {
     const t = setup({ script: [envelope(401, "token_reused")] });
-    await failureOf(t.api.GET("/api/v1/sync/pull"));
+    const accessAtLoss: Array<string | null> = [];
+    t.api.on("auth:lost", () => accessAtLoss.push(t.tokens.access));
+    const error = await failureOf(t.api.GET("/api/v1/sync/pull"));
     expect(t.tokens.access).toBeNull();
+    expect(accessAtLoss).toEqual([null]);
     expect(t.events).toEqual([{ event: "net:ok" }, { event: "auth:lost" }]);
     expect(t.server.requests.map((r) => r.path)).toEqual(["/api/v1/sync/pull"]);
+    expect(t.failures).toEqual([error]);
+    expect(t.logs).toContainEqual({
+      event: "api.failed",
+      method: "GET",
+      path: "/api/v1/sync/pull",
+      status: 401,
+      kind: "api",
+    });
   });
 
   it("ends the sign-in on unauthenticated to a request that carried a token, without a refresh", async () => {

@@ -8,7 +8,6 @@ import {
   type Logger,
   type TokenStore,
 } from "../contracts/service-contracts";
-import { parseTimeMs } from "../contracts/time";
 import {
   ApiError,
   NetworkError,
@@ -19,6 +18,7 @@ import {
   type ApiFailure,
   type TransportError,
 } from "./errors";
+import { parseHttpDate } from "./http-date";
 import { readRateLimit, type RateLimitInfo } from "./rate-limits";
 import {
   createRequestLayer,
@@ -28,7 +28,7 @@ import {
   type LayerAnswer,
   type RequestParams,
 } from "./request-layer";
-import { isTokenExempt, routeKey, timeoutFor, tokenRefreshPath } from "./routes";
+import { answerMayHoldTokens, isTokenExempt, routeKey, timeoutFor, tokenRefreshPath } from "./routes";
 import { createTokenRefresher } from "./token-refresher";
 import { isRecord } from "./wire";
 
@@ -236,7 +236,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
     request.onResponse?.(answer.response);
     const receivedAt = clock.now();
-    const serverMs = parseTimeMs(answer.response.headers.get("Date"));
+    const serverMs = parseHttpDate(answer.response.headers.get("Date"));
     if (serverMs !== null) {
       safely("onClockObservation", () => options.onClockObservation?.({ serverMs, sentAt, receivedAt }));
     }
@@ -269,7 +269,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       // A 2xx page that is no JSON (a captive portal, a proxy) means the server was not reached.
       error = malformedAnswer(
         response.status,
-        answer.unreadable,
+        // A cut-off sign-in or refresh answer would otherwise carry the tokens in its snippet.
+        answerMayHoldTokens(path) ? undefined : answer.unreadable,
         "no JSON",
         response.headers.get("X-Trace-Id"),
       );

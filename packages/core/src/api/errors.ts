@@ -1,3 +1,4 @@
+import { parseHttpDate } from "./http-date";
 import { isRecord, type ErrorEnvelope } from "./wire";
 
 export type ApiErrorInit = {
@@ -166,20 +167,6 @@ export function parseRetryAfter(header: string | null | undefined, nowMs: number
   if (/^\d+$/.test(text)) return Number(text) * 1000;
   const dateMs = parseHttpDate(text);
   return dateMs === null ? null : Math.max(0, dateMs - nowMs);
-}
-
-// The three forms HTTP allows; Date.parse alone would also take texts such as "1.5".
-const imfFixdate = /^[A-Za-z]{3}, \d{2} [A-Za-z]{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/;
-const rfc850Date = /^[A-Za-z]{6,9}, \d{2}-[A-Za-z]{3}-\d{2} \d{2}:\d{2}:\d{2} GMT$/;
-const asctimeDate = /^[A-Za-z]{3} [A-Za-z]{3} [ \d]\d \d{2}:\d{2}:\d{2} \d{4}$/;
-
-function parseHttpDate(text: string): number | null {
-  let candidate: string;
-  if (imfFixdate.test(text) || rfc850Date.test(text)) candidate = text;
-  else if (asctimeDate.test(text)) candidate = `${text} GMT`;
-  else return null;
-  const ms = Date.parse(candidate);
-  return Number.isFinite(ms) ? ms : null;
 }
 
 function snippetOf(text: string): string {

@@ -1,4 +1,4 @@
-import { parseTimeMs } from "../contracts/time";
+import { parseHttpDate } from "./http-date";
 
 /** One route's rate-limit window as the last answer reported it. */
 export type RateLimitInfo = {
@@ -19,7 +19,7 @@ export function readRateLimit(headers: Headers, localNowMs: number): RateLimitIn
   const remaining = leadingInteger(headers.get("X-RateLimit-Remaining"));
   const reset = leadingInteger(headers.get("X-RateLimit-Reset"));
   if (limit === null || remaining === null || reset === null) return null;
-  const serverNowMs = parseTimeMs(headers.get("Date")) ?? localNowMs;
+  const serverNowMs = parseHttpDate(headers.get("Date")) ?? localNowMs;
   return { limit, remaining, resetAtMs: localNowMs + Math.max(0, reset * 1000 - serverNowMs) };
 }
 

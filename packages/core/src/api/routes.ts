@@ -20,6 +20,11 @@ export function isTokenExempt(path: string): boolean {
   return tokenExemptPaths.has(path) || path.startsWith(sharedPrefix);
 }
 
+/** Paths whose successful answers may hold the access and refresh tokens (sign-in, refresh). */
+export function answerMayHoldTokens(path: string): boolean {
+  return path.startsWith("/api/v1/auth/");
+}
+
 export const defaultTimeoutMs = 20_000;
 
 /** The time-out of a request by its path template, unless the caller gives one. */

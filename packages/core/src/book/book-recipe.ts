@@ -1,4 +1,4 @@
-import type { Ingredient, Recipe } from "../model";
+import { editorFieldNames, type Ingredient, type Recipe } from "../model";
 
 /** One recipe as the book file (and the Markdown writer) holds it. */
 export type BookRecipe = {
@@ -24,26 +24,10 @@ export type BookRecipe = {
   updated_at: string | null;
 };
 
-/** The fields of a book recipe, in the order they are written. */
+/** The fields of a book recipe in their written order: the editor's fields between id and the times. */
 export const bookRecipeFields: readonly (keyof BookRecipe)[] = [
   "id",
-  "title",
-  "description",
-  "language",
-  "servings",
-  "servings_unit",
-  "yield_grams",
-  "total_time_min",
-  "ingredients",
-  "instructions",
-  "tags",
-  "notes",
-  "source_url",
-  "source_name",
-  "source_kind",
-  "image_id",
-  "is_favorite",
-  "rating",
+  ...editorFieldNames,
   "created_at",
   "updated_at",
 ];

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiError, TransportError } from "../api/errors";
 import { envelope, scriptedClient, type ScriptedReply } from "../api/test-support";
 import type { ParseResult } from "../api/wire";
@@ -128,6 +128,18 @@ describe("startParse", () => {
     const error = await startParse(t.context, { url: "https://example.com/a" }).catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: "api", code: "unsupported_site", meta: { title: "Blog" } });
     expect(t.store.current()).toBeNull();
+  });
+
+  it("stops when the caller cancels, with the job store left empty", async () => {
+    const t = setup([{ hang: true }]);
+    const controller = new AbortController();
+    const pending = startParse(t.context, { url: "https://example.com/a", signal: controller.signal }).catch(
+      (e: unknown) => e,
+    );
+    await vi.waitFor(() => expect(t.server.requests).toHaveLength(1));
+    controller.abort();
+    expect(await pending).toMatchObject({ kind: "network", aborted: true });
+    expect(t.store.calls).toEqual(["clear"]);
   });
 
   it.each<[string, ScriptedReply]>([

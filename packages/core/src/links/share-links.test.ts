@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { TransportError } from "../api/errors";
 import { envelope, scriptedClient, type ScriptedReply } from "../api/test-support";
 import { createShareLink, fetchSharedRecipe, revokeShareLink } from "./share-links";
@@ -54,6 +54,15 @@ describe("share links", () => {
       { name: "Flour", qty: 200, unit: "g", position: 0, note: "" },
     ]);
     expect(shared.recipe).not.toHaveProperty("rev");
+  });
+
+  it("stops fetching a shared recipe when the caller cancels", async () => {
+    const t = scriptedClient([{ hang: true }]);
+    const controller = new AbortController();
+    const pending = fetchSharedRecipe({ api: t.api }, "Tok_en-123", controller.signal).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(t.server.requests).toHaveLength(1));
+    controller.abort();
+    expect(await pending).toMatchObject({ kind: "network", aborted: true });
   });
 
   it("passes a 404 on as the client's ApiError", async () => {

@@ -100,7 +100,11 @@ function ingredientRuns(
     if (last && last.group === group) last.lines.push(line);
     else runs.push({ group, lines: [line] });
   }
-  return runs.map((run) => [...(run.group === null ? [] : [heading(3, run.group)]), ...run.lines].join("\n"));
+  // A group's heading is a block of its own, so a blank line follows it like every heading.
+  return runs.flatMap((run) => [
+    ...(run.group === null ? [] : [heading(3, run.group)]),
+    run.lines.join("\n"),
+  ]);
 }
 
 function ingredientLine(ingredient: Ingredient | null | undefined, options: MarkdownOptions): string {

@@ -1,3 +1,5 @@
+import { isRecord } from "../api/wire";
+
 /** The body of GET "/api/v1/meta". */
 export type ServerMeta = {
   api_version: string;
@@ -74,8 +76,4 @@ export function serviceWorkerAllowed(meta: ServerMeta | null | undefined): boole
 export function metaLimit(meta: ServerMeta | null | undefined, name: string): number | null {
   const value = meta?.limits[name];
   return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

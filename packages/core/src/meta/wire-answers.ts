@@ -1,4 +1,4 @@
-import type { TagsResponse, UnitsResponse, WireParse } from "../api/wire";
+import { isRecord, type TagsResponse, type UnitsResponse, type WireParse } from "../api/wire";
 import type { UnitDefinition, UnitKind } from "../units/unit-definition";
 
 const unitKinds: readonly UnitKind[] = ["mass", "volume", "count", "special"];
@@ -49,10 +49,6 @@ function isUnitKind(value: unknown): value is UnitKind {
 
 function itemsOf(body: unknown): unknown[] | null {
   return isRecord(body) && Array.isArray(body.items) ? body.items : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -31,7 +31,10 @@ export function createConflictRepository(db: LocalDatabase): ConflictRepository 
       }),
     prune: async (nowMs) => {
       // Two steps, each its own write: a failure between them leaves a table the next run prunes.
-      const expired = await db.conflicts.where("created_at").below(nowMs - conflictRetentionMs).delete();
+      const expired = await db.conflicts
+        .where("created_at")
+        .below(nowMs - conflictRetentionMs)
+        .delete();
       const remaining = await db.conflicts.count();
       if (remaining <= keptConflictLimit) return expired;
       const oldest = await db.conflicts

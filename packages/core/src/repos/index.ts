@@ -8,22 +8,47 @@ export {
   listPageSize,
   minRemoteQueryLength,
   planListQuery,
-  sortSpec,
+  sortOrderOf,
   sortValueOf,
 } from "./list-query";
-export type { ListCursor, ListPlan, ListQuery, RecipeSort, SortSpec } from "./list-query";
+export type { ListCursor, ListPlan, ListQuery, RecipeSort, SortOrder } from "./list-query";
 export { listRecipes, observeList } from "./recipe-list";
 export { createRecipeRepository } from "./recipe-repository";
-export type { ImportedRecipe, RecipePatch, RecipeRepository, RecipeRepositoryOptions } from "./recipe-repository";
+export type {
+  ImportedRecipe,
+  RecipePatch,
+  RecipeRepository,
+  RecipeRepositoryOptions,
+} from "./recipe-repository";
 export { applyPullBatch, fillPendingServerCopies, markMissingAsDeleted } from "./recipe-pull";
 export type { ApplyPullOptions, PullApplyResult, PullBatch, PullDecide, PullDecision } from "./recipe-pull";
 export { queuedEntry } from "./outbox-entry";
 export { createOutboxRepository } from "./outbox-repository";
 export type { OutboxRepository, OutboxRepositoryOptions } from "./outbox-repository";
-export { jsonByteLength, packBatch, pushBody, pushBudgetShare, quotaPriorityScanLimit, takeBatch } from "./push-batch";
-export type { BatchCandidate, PackedBatch, PushBatch, PushBody, PushItem, TakeBatchOptions } from "./push-batch";
+export {
+  jsonByteLength,
+  packBatch,
+  pushBody,
+  pushBudgetShare,
+  quotaPriorityScanLimit,
+  takeBatch,
+} from "./push-batch";
+export type {
+  BatchCandidate,
+  PackedBatch,
+  PushBatch,
+  PushBody,
+  PushItem,
+  TakeBatchOptions,
+} from "./push-batch";
 export { applyPushDecisions, unknownStatusLimit } from "./push-apply";
-export type { AckFields, ApplyPushOptions, PushApplyEvent, PushApplyResult, PushDecision } from "./push-apply";
+export type {
+  AckFields,
+  ApplyPushOptions,
+  PushApplyEvent,
+  PushApplyResult,
+  PushDecision,
+} from "./push-apply";
 export { createSyncStateRepository, defaultSyncState, syncStateKey } from "./sync-state-repository";
 export type { SyncStateRepository } from "./sync-state-repository";
 export {

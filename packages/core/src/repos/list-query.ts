@@ -34,7 +34,7 @@ export const minRemoteQueryLength = 3;
 
 export type SortIndexName = "[deleted_i+updated_at]" | "[deleted_i+title_norm]" | "[deleted_i+rating_i]";
 
-export type SortSpec = {
+export type SortOrder = {
   sort: RecipeSort;
   index: SortIndexName;
   descending: boolean;
@@ -42,7 +42,7 @@ export type SortSpec = {
   byDate: boolean;
 };
 
-const sortSpecs: Record<RecipeSort, SortSpec> = {
+const sortOrders: Record<RecipeSort, SortOrder> = {
   "-updated_at": { sort: "-updated_at", index: "[deleted_i+updated_at]", descending: true, byDate: true },
   updated_at: { sort: "updated_at", index: "[deleted_i+updated_at]", descending: false, byDate: true },
   title: { sort: "title", index: "[deleted_i+title_norm]", descending: false, byDate: false },
@@ -50,17 +50,17 @@ const sortSpecs: Record<RecipeSort, SortSpec> = {
   "-rating": { sort: "-rating", index: "[deleted_i+rating_i]", descending: true, byDate: false },
 };
 
-export function sortSpec(sort: string | undefined): SortSpec {
-  return isRecipeSort(sort) ? sortSpecs[sort] : sortSpecs["-updated_at"];
+export function sortOrderOf(sort: string | undefined): SortOrder {
+  return isRecipeSort(sort) ? sortOrders[sort] : sortOrders["-updated_at"];
 }
 
 function isRecipeSort(sort: string | undefined): sort is RecipeSort {
-  return sort !== undefined && Object.hasOwn(sortSpecs, sort);
+  return sort !== undefined && Object.hasOwn(sortOrders, sort);
 }
 
 /** The value a recipe is ordered by under a sort, as its index holds it. */
 export function sortValueOf(recipe: Partial<Recipe>, sort: string = "-updated_at"): string | number {
-  switch (sortSpec(sort).sort) {
+  switch (sortOrderOf(sort).sort) {
     case "title":
     case "-title":
       return normalizeTitle(recipe.title ?? "");
@@ -71,13 +71,16 @@ export function sortValueOf(recipe: Partial<Recipe>, sort: string = "-updated_at
   }
 }
 
-export function cursorForRecipe(recipe: Partial<Recipe> & { id: string }, sort: string = "-updated_at"): ListCursor {
+export function cursorForRecipe(
+  recipe: Partial<Recipe> & { id: string },
+  sort: string = "-updated_at",
+): ListCursor {
   return { value: sortValueOf(recipe, sort), id: recipe.id };
 }
 
 /** How one `ListQuery` is read: which index, which fixed key prefix, and what is tested per row. */
 export type ListPlan = {
-  spec: SortSpec;
+  order: SortOrder;
   limit: number;
   deleted: 0 | 1;
   /** The scanned index: the sort's, or the favourites index under a date sort. */
@@ -94,17 +97,17 @@ export type ListPlan = {
 };
 
 export function planListQuery(query: ListQuery = {}): ListPlan {
-  const spec = sortSpec(query.sort);
+  const order = sortOrderOf(query.sort);
   const deleted = query.deleted === true ? 1 : 0;
   const favoriteOnly = query.favoriteOnly === true;
-  const favoritesByIndex = favoriteOnly && spec.byDate;
+  const favoritesByIndex = favoriteOnly && order.byDate;
   return {
-    spec,
+    order,
     limit: resolveLimit(query.limit),
     deleted,
-    index: favoritesByIndex ? "[deleted_i+is_favorite_i+updated_at]" : spec.index,
+    index: favoritesByIndex ? "[deleted_i+is_favorite_i+updated_at]" : order.index,
     prefix: favoritesByIndex ? [deleted, 1] : [deleted],
-    favoritesByRow: favoriteOnly && !spec.byDate,
+    favoritesByRow: favoriteOnly && !order.byDate,
     postFilter: buildPostFilter(query),
     tags: [...(query.tags ?? [])],
     terms: searchQueryTerms(query.query ?? ""),

@@ -3,7 +3,12 @@ import type { Logger, ServerClock } from "../contracts";
 import type { LocalDatabase, OutboxEntry, OutboxState } from "../db";
 import type { OutboxCounts } from "../status";
 import { observeQuery, type LiveQuery } from "./live-query";
-import { applyPushDecisions, type ApplyPushOptions, type PushApplyResult, type PushDecision } from "./push-apply";
+import {
+  applyPushDecisions,
+  type ApplyPushOptions,
+  type PushApplyResult,
+  type PushDecision,
+} from "./push-apply";
 import { takeBatch, type PushBatch, type TakeBatchOptions } from "./push-batch";
 
 export type OutboxRepository = {
@@ -30,7 +35,10 @@ export type OutboxRepositoryOptions = {
   newId?: () => string;
 };
 
-export function createOutboxRepository(db: LocalDatabase, options: OutboxRepositoryOptions): OutboxRepository {
+export function createOutboxRepository(
+  db: LocalDatabase,
+  options: OutboxRepositoryOptions,
+): OutboxRepository {
   const { clock, logger } = options;
   const counts = () =>
     db.transaction("r", db.outbox, async () => {

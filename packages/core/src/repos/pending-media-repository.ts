@@ -56,7 +56,9 @@ export function createPendingMediaRepository(db: LocalDatabase): PendingMediaRep
         .anyOf(waitingStates)
         .modify({ state: "pending", deferred_until: untilMs, last_error_code: code }),
     blockedRecipes: async () =>
-      new Set((await db.pending_media.where("state").anyOf(waitingStates).toArray()).map((row) => row.recipe_id)),
+      new Set(
+        (await db.pending_media.where("state").anyOf(waitingStates).toArray()).map((row) => row.recipe_id),
+      ),
     observeSummary: () =>
       observeQuery(async () => {
         const summary: MediaSummary = { queued: 0, uploaded: 0, failed: 0, bytes: 0 };

@@ -1,52 +1,34 @@
 import { describe, expect, it } from "vitest";
 import { recipeId, sampleRecipe } from "../../test/fake-database";
-import { withIndexFields, type ConflictRecord, type LocalDatabase, type OutboxEntry, type PendingMedia } from "../db";
+import {
+  withIndexFields,
+  type ConflictRecord,
+  type LocalDatabase,
+  type OutboxEntry,
+  type PendingMedia,
+} from "../db";
 import { lastWriterWins, type Recipe } from "../model";
 import type { PushDecision } from "./push-apply";
-import { setUp, startMs } from "./test-support";
+import { outboxEntry, pendingPhoto, setUp, startMs, testClock } from "./test-support";
 
 const sentStamp = "2024-05-01T10:00:00.000Z";
 const nowMs = 5_000_000;
 
-function entry(id: string, overrides: Partial<OutboxEntry> = {}): OutboxEntry {
-  return {
-    id,
-    state: "pending",
-    queued_at: 100,
-    updated_at: sentStamp,
-    sent_updated_at: sentStamp,
-    attempts: 1,
-    last_error_code: null,
-    last_error_at: null,
-    deferred_until: null,
-    last_error_details: null,
-    ...overrides,
-  };
-}
-
-function media(imageId: string, recipe: string, state: PendingMedia["state"]): PendingMedia {
-  return {
-    image_id: imageId,
-    recipe_id: recipe,
-    blob: new Blob(["x"]),
-    mime: "image/webp",
-    bytes: 1,
-    state,
-    created_at: 1,
-    sha256: "00",
-    width: 0,
-    height: 0,
-    idempotency_key: "k",
-    attempts: 0,
-    last_error_code: null,
-    deferred_until: null,
-    original_bytes: 1,
-  };
-}
+const entry = (id: string, overrides: Partial<OutboxEntry> = {}) =>
+  outboxEntry(id, { queued_at: 100, sent_updated_at: sentStamp, attempts: 1, ...overrides });
+const media = (imageId: string, recipe: string, state: PendingMedia["state"]) =>
+  pendingPhoto(imageId, recipe, { state });
 
 /** A recipe taken into a batch at sentStamp, with its entry. */
-async function inFlight(db: LocalDatabase, id: string, recipe: Partial<Recipe> = {}, queued: Partial<OutboxEntry> = {}) {
-  await db.recipes.put(withIndexFields(sampleRecipe({ id, updated_at: sentStamp, client_id: "device-a", ...recipe })));
+async function inFlight(
+  db: LocalDatabase,
+  id: string,
+  recipe: Partial<Recipe> = {},
+  queued: Partial<OutboxEntry> = {},
+) {
+  await db.recipes.put(
+    withIndexFields(sampleRecipe({ id, updated_at: sentStamp, client_id: "device-a", ...recipe })),
+  );
   await db.outbox.put(entry(id, queued));
 }
 
@@ -98,7 +80,11 @@ describe("applyPushDecisions", () => {
     await inFlight(db, A, { server_seq: 3 });
     const clamped = "2024-05-01T09:00:00.000Z";
     const result = await apply(setup, [
-      { kind: "ack", id: A, fields: { rev: 2, server_seq: null, server_updated_at: "s", clampedUpdatedAt: clamped } },
+      {
+        kind: "ack",
+        id: A,
+        fields: { rev: 2, server_seq: null, server_updated_at: "s", clampedUpdatedAt: clamped },
+      },
     ]);
     expect(result.events).toEqual([{ type: "clock_skew", recipeId: A, applied: clamped }]);
     const row = await db.recipes.get(A);
@@ -156,7 +142,13 @@ describe("applyPushDecisions", () => {
     );
     if (serverWins) {
       expect(await db.conflicts.toArray()).toMatchObject([
-        { local: { title: "Local" }, server: { title: "Server" }, server_pending: false, server_updated_at: stamp.updated_at, server_client_id: stamp.client_id },
+        {
+          local: { title: "Local" },
+          server: { title: "Server" },
+          server_pending: false,
+          server_updated_at: stamp.updated_at,
+          server_client_id: stamp.client_id,
+        },
       ]);
     }
   });
@@ -181,16 +173,38 @@ describe("applyPushDecisions", () => {
       { type: "quarantined", recipeId: C, code: "unknown_status" },
     ]);
     expect(await db.outbox.get(A)).toEqual(
-      entry(A, { state: "quarantined", sent_updated_at: null, last_error_code: "validation_error", last_error_at: nowMs, last_error_details: { title: ["too long"] } }),
+      entry(A, {
+        state: "quarantined",
+        sent_updated_at: null,
+        last_error_code: "validation_error",
+        last_error_at: nowMs,
+        last_error_details: { title: ["too long"] },
+      }),
     );
     expect(await db.outbox.get(B)).toEqual(
-      entry(B, { sent_updated_at: null, deferred_until: nowMs + 1_800_000, last_error_code: "quota_exceeded", last_error_at: nowMs }),
+      entry(B, {
+        sent_updated_at: null,
+        deferred_until: nowMs + 1_800_000,
+        last_error_code: "quota_exceeded",
+        last_error_at: nowMs,
+      }),
     );
     expect(await db.outbox.get(C)).toEqual(
-      entry(C, { state: "quarantined", attempts: 10, sent_updated_at: null, last_error_code: "unknown_status", last_error_at: nowMs }),
+      entry(C, {
+        state: "quarantined",
+        attempts: 10,
+        sent_updated_at: null,
+        last_error_code: "unknown_status",
+        last_error_at: nowMs,
+      }),
     );
     expect(await db.outbox.get(recipeId(4))).toEqual(
-      entry(recipeId(4), { attempts: 3, sent_updated_at: null, last_error_code: "unknown_status:weird", last_error_at: nowMs }),
+      entry(recipeId(4), {
+        attempts: 3,
+        sent_updated_at: null,
+        last_error_code: "unknown_status:weird",
+        last_error_at: nowMs,
+      }),
     );
   });
 
@@ -203,7 +217,10 @@ describe("applyPushDecisions", () => {
     await db.outbox.put(entry(A, { queued_at: 55, attempts: 4 }));
 
     const result = await apply(setup, [{ kind: "reassign", id: A, newId: "new-id" }]);
-    expect(result).toMatchObject({ reassigned: 1, events: [{ type: "id_reassigned", from: A, to: "new-id" }] });
+    expect(result).toMatchObject({
+      reassigned: 1,
+      events: [{ type: "id_reassigned", from: A, to: "new-id" }],
+    });
     expect(await db.recipes.get(A)).toBeUndefined();
     expect(await db.recipes.get("new-id")).toMatchObject({ id: "new-id", title: "Soup" });
     expect(await db.recipes.get("new-id")).not.toHaveProperty("resync_mark");
@@ -222,7 +239,12 @@ describe("applyPushDecisions", () => {
       { kind: "stale", id: A, server: null, fields: null },
       { kind: "quarantine", id: B, code: "bad_request", details: null },
       { kind: "stale", id: B, server: null, fields: null },
-      { kind: "stale", id: C, server: sampleRecipe({ id: C, updated_at: "2030-01-01T00:00:00.000Z" }), fields: null },
+      {
+        kind: "stale",
+        id: C,
+        server: sampleRecipe({ id: C, updated_at: "2030-01-01T00:00:00.000Z" }),
+        fields: null,
+      },
     ]);
     expect(result.conflicts).toBe(3);
     expect(result.events.map((e) => e.type)).toEqual(["quarantined", "conflict", "conflict", "conflict"]);
@@ -233,7 +255,7 @@ describe("applyPushDecisions", () => {
   });
 
   it("dates conflicts by the device clock when no time is given", async () => {
-    const setup = await setUp();
+    const setup = await setUp({ clock: testClock(startMs, 60_000) });
     const { db, repos } = setup;
     await inFlight(db, A);
     await repos.outbox.applyPushDecisions([{ kind: "stale", id: A, server: null, fields: null }], {

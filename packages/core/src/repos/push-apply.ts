@@ -8,6 +8,7 @@ import {
   type StoredRecipe,
 } from "../db";
 import type { Recipe } from "../model";
+import { queuedEntry } from "./outbox-entry";
 
 /** The server's record fields after an accepted push; null when the answer had none. */
 export type AckFields = {
@@ -210,18 +211,8 @@ export function applyPushDecisions(
           entries.delete(decision.id);
           entryWrites.delete(decision.id);
           rows.set(moved.id, moved);
-          setEntry({
-            id: decision.newId,
-            state: "pending",
-            queued_at: entry?.queued_at ?? nowMs,
-            updated_at: row.updated_at ?? "",
-            sent_updated_at: null,
-            attempts: 0,
-            last_error_code: null,
-            last_error_at: null,
-            deferred_until: null,
-            last_error_details: null,
-          });
+          // A fresh entry in the old one's place in the queue.
+          setEntry(queuedEntry(decision.newId, row.updated_at ?? "", entry?.queued_at ?? nowMs, undefined));
           await db.conflicts.where("recipe_id").equals(decision.id).modify({ recipe_id: decision.newId });
           await db.pending_media.where("recipe_id").equals(decision.id).modify({ recipe_id: decision.newId });
           result.reassigned += 1;

@@ -3,45 +3,14 @@ import { recipeId, sampleRecipe } from "../../test/fake-database";
 import { withIndexFields, type LocalDatabase, type OutboxEntry, type PendingMedia } from "../db";
 import type { Recipe } from "../model";
 import { jsonByteLength, pushBody } from "./push-batch";
-import { setUp } from "./test-support";
+import { outboxEntry, pendingPhoto, setUp } from "./test-support";
+
+const entry = (n: number, overrides: Partial<OutboxEntry> = {}) =>
+  outboxEntry(recipeId(n), { queued_at: n, ...overrides });
+const media = (imageId: string, recipe: number, state: PendingMedia["state"]) =>
+  pendingPhoto(imageId, recipeId(recipe), { state });
 
 const nowMs = 1_000_000;
-
-function entry(n: number, overrides: Partial<OutboxEntry> = {}): OutboxEntry {
-  return {
-    id: recipeId(n),
-    state: "pending",
-    queued_at: n,
-    updated_at: "2024-05-01T10:00:00.000Z",
-    sent_updated_at: null,
-    attempts: 0,
-    last_error_code: null,
-    last_error_at: null,
-    deferred_until: null,
-    last_error_details: null,
-    ...overrides,
-  };
-}
-
-function media(imageId: string, recipe: number, state: PendingMedia["state"]): PendingMedia {
-  return {
-    image_id: imageId,
-    recipe_id: recipeId(recipe),
-    blob: new Blob(["x"]),
-    mime: "image/webp",
-    bytes: 1,
-    state,
-    created_at: 1,
-    sha256: "00",
-    width: 0,
-    height: 0,
-    idempotency_key: "k",
-    attempts: 0,
-    last_error_code: null,
-    deferred_until: null,
-    original_bytes: 1,
-  };
-}
 
 /** Queues recipes 1..count, each with its entry; fields per recipe come from `of`. */
 async function queue(
@@ -50,7 +19,9 @@ async function queue(
   of: (n: number) => { recipe?: Partial<Recipe>; entry?: Partial<OutboxEntry> } = () => ({}),
 ): Promise<void> {
   const numbers = Array.from({ length: count }, (_, i) => i + 1);
-  await db.recipes.bulkPut(numbers.map((n) => withIndexFields(sampleRecipe({ id: recipeId(n), ...of(n).recipe }))));
+  await db.recipes.bulkPut(
+    numbers.map((n) => withIndexFields(sampleRecipe({ id: recipeId(n), ...of(n).recipe }))),
+  );
   await db.outbox.bulkPut(numbers.map((n) => entry(n, of(n).entry)));
 }
 
@@ -91,10 +62,16 @@ describe("takeBatch", () => {
   it("packs by the UTF-8 size of the bodies", async () => {
     const { db, repos } = await setUp();
     await queue(db, 3, () => ({ recipe: { notes: "щ".repeat(400) } }));
-    const size = jsonByteLength(pushBody(withIndexFields(sampleRecipe({ id: recipeId(1), notes: "щ".repeat(400) }))));
+    const size = jsonByteLength(
+      pushBody(withIndexFields(sampleRecipe({ id: recipeId(1), notes: "щ".repeat(400) }))),
+    );
     expect(size).toBeGreaterThan(800);
     // Room for exactly two bodies within 90% of maxBytes.
-    const batch = await repos.outbox.takeBatch({ maxItems: 200, maxBytes: Math.ceil((2 * size) / 0.9), nowMs });
+    const batch = await repos.outbox.takeBatch({
+      maxItems: 200,
+      maxBytes: Math.ceil((2 * size) / 0.9),
+      nowMs,
+    });
     expect([ids(batch.items), batch.partial]).toEqual([[1, 2], true]);
   });
 
@@ -143,7 +120,12 @@ describe("takeBatch", () => {
     // Queue order: a new recipe, two the server knows, a deletion queued last, an orphan.
     await queue(db, 4, (n) => ({ recipe: { deleted: n === 4, server_seq: n === 1 ? 0 : 5 } }));
     await db.outbox.put(entry(9, { queued_at: 0 }));
-    const quota = await repos.outbox.takeBatch({ maxItems: 200, maxBytes: 5_242_880, nowMs, quotaPriority: true });
+    const quota = await repos.outbox.takeBatch({
+      maxItems: 200,
+      maxBytes: 5_242_880,
+      nowMs,
+      quotaPriority: true,
+    });
     expect(ids(quota.items)).toEqual([4, 2, 3, 1]);
     const plain = await repos.outbox.takeBatch({ maxItems: 200, maxBytes: 5_242_880, nowMs });
     expect(ids(plain.items)).toEqual([1, 2, 3, 4]);
@@ -155,17 +137,35 @@ describe("takeBatch", () => {
     const options = { maxItems: 200, maxBytes: 5_242_880, nowMs };
     await repos.outbox.takeBatch(options);
     await repos.outbox.takeBatch(options);
-    expect(await db.outbox.get(recipeId(1))).toMatchObject({ attempts: 2, sent_updated_at: "2024-06-01T00:00:00.000Z" });
-    expect(await db.outbox.get(recipeId(2))).toMatchObject({ attempts: 2, sent_updated_at: "2024-05-01T10:00:00.000Z" });
+    expect(await db.outbox.get(recipeId(1))).toMatchObject({
+      attempts: 2,
+      sent_updated_at: "2024-06-01T00:00:00.000Z",
+    });
+    expect(await db.outbox.get(recipeId(2))).toMatchObject({
+      attempts: 2,
+      sent_updated_at: "2024-05-01T10:00:00.000Z",
+    });
   });
 
   it("sends a live recipe without its server, index or resync fields", async () => {
     const stored = {
-      ...withIndexFields(sampleRecipe({ id: recipeId(1), rev: 3, server_seq: 9, server_updated_at: "s", image_url: "u" })),
+      ...withIndexFields(
+        sampleRecipe({ id: recipeId(1), rev: 3, server_seq: 9, server_updated_at: "s", image_url: "u" }),
+      ),
       resync_mark: 2,
     };
     const body = pushBody(stored);
-    for (const field of ["rev", "server_seq", "server_updated_at", "image_url", "title_norm", "search_tokens", "tag_live", "deleted_i", "resync_mark"]) {
+    for (const field of [
+      "rev",
+      "server_seq",
+      "server_updated_at",
+      "image_url",
+      "title_norm",
+      "search_tokens",
+      "tag_live",
+      "deleted_i",
+      "resync_mark",
+    ]) {
       expect(body).not.toHaveProperty(field);
     }
     expect(body).toMatchObject({ id: recipeId(1), title: "Soup", image_urls: null, deleted: false });

@@ -42,7 +42,12 @@ export function jsonByteLength(value: unknown): number {
 
 export function pushBody(row: StoredRecipe | Recipe): PushBody {
   if (row.deleted === true) {
-    return { id: row.id, deleted: true, updated_at: row.updated_at ?? null, client_id: row.client_id ?? null };
+    return {
+      id: row.id,
+      deleted: true,
+      updated_at: row.updated_at ?? null,
+      client_id: row.client_id ?? null,
+    };
   }
   const body: Partial<Recipe> = stripIndexFields(row);
   delete body.rev;
@@ -140,7 +145,9 @@ export function takeBatch(
 
     const rows = await db.recipes.bulkGet(due.map((entry) => entry.id));
     const blocked = new Set(
-      (await db.pending_media.where("state").anyOf(["pending", "uploading"]).toArray()).map((media) => media.recipe_id),
+      (await db.pending_media.where("state").anyOf(["pending", "uploading"]).toArray()).map(
+        (media) => media.recipe_id,
+      ),
     );
     // A change waits for its photo's upload; a deletion does not.
     const candidates = due

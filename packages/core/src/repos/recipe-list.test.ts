@@ -7,7 +7,11 @@ import { listRecipes } from "./recipe-list";
 import type { Repositories } from "./repositories";
 import { setUp } from "./test-support";
 
-function recipe(n: number, title: string, fields: Partial<Recipe> & { ingredientNames?: string[] } = {}): Recipe {
+function recipe(
+  n: number,
+  title: string,
+  fields: Partial<Recipe> & { ingredientNames?: string[] } = {},
+): Recipe {
   const { ingredientNames = [], ...rest } = fields;
   return sampleRecipe({
     id: recipeId(n),
@@ -72,15 +76,43 @@ describe("list query", () => {
     ["no options: newest first", {}, byDate],
     ["oldest first", { sort: "updated_at" }, [...byDate].reverse()],
     ["an unknown sort reads as newest first", { sort: "bogus" }, byDate],
-    ["title", { sort: "title" }, ["apple pie", "Borscht", "Caesar  salad", "Tomato soup", "Zucchini fritters"]],
-    ["-title", { sort: "-title" }, ["Zucchini fritters", "Tomato soup", "Caesar  salad", "Borscht", "apple pie"]],
-    ["-rating, unrated by descending id", { sort: "-rating" }, ["Borscht", "apple pie", "Tomato soup", "Zucchini fritters", "Caesar  salad"]],
+    [
+      "title",
+      { sort: "title" },
+      ["apple pie", "Borscht", "Caesar  salad", "Tomato soup", "Zucchini fritters"],
+    ],
+    [
+      "-title",
+      { sort: "-title" },
+      ["Zucchini fritters", "Tomato soup", "Caesar  salad", "Borscht", "apple pie"],
+    ],
+    [
+      "-rating, unrated by descending id",
+      { sort: "-rating" },
+      ["Borscht", "apple pie", "Tomato soup", "Zucchini fritters", "Caesar  salad"],
+    ],
     ["limit", { limit: 2 }, ["Borscht", "apple pie"]],
     ["favourites by date", { favoriteOnly: true }, ["Borscht", "apple pie", "Tomato soup"]],
-    ["favourites by date, oldest first", { favoriteOnly: true, sort: "updated_at" }, ["Tomato soup", "apple pie", "Borscht"]],
-    ["favourites in title order", { favoriteOnly: true, sort: "title" }, ["apple pie", "Borscht", "Tomato soup"]],
-    ["favourites in reverse title order", { favoriteOnly: true, sort: "-title" }, ["Tomato soup", "Borscht", "apple pie"]],
-    ["favourites by rating", { favoriteOnly: true, sort: "-rating" }, ["Borscht", "apple pie", "Tomato soup"]],
+    [
+      "favourites by date, oldest first",
+      { favoriteOnly: true, sort: "updated_at" },
+      ["Tomato soup", "apple pie", "Borscht"],
+    ],
+    [
+      "favourites in title order",
+      { favoriteOnly: true, sort: "title" },
+      ["apple pie", "Borscht", "Tomato soup"],
+    ],
+    [
+      "favourites in reverse title order",
+      { favoriteOnly: true, sort: "-title" },
+      ["Tomato soup", "Borscht", "apple pie"],
+    ],
+    [
+      "favourites by rating",
+      { favoriteOnly: true, sort: "-rating" },
+      ["Borscht", "apple pie", "Tomato soup"],
+    ],
     ["one tag, tombstones left out", { tags: ["soup"] }, ["Borscht", "Tomato soup"]],
     ["two tags must both be present", { tags: ["soup", "quick"] }, ["Tomato soup"]],
     ["tags match exactly", { tags: ["Soup"] }, []],
@@ -192,7 +224,12 @@ describe("cursor paging", () => {
     ["a search in pages of 50", { query: "soup" }, 50, [...all].reverse()],
     ["a tag filter in pages of 64", { tags: ["soup"], sort: "updated_at" }, 64, all],
     ["an ingredient filter in pages of 50", { hasIngredient: ["water"] }, 50, [...all].reverse()],
-    ["a search with an ingredient filter in pages of 30", { query: "soup", hasIngredient: ["water"], sort: "updated_at" }, 30, all],
+    [
+      "a search with an ingredient filter in pages of 30",
+      { query: "soup", hasIngredient: ["water"], sort: "updated_at" },
+      30,
+      all,
+    ],
   ])("returns 500 recipes with one updated_at exactly once: %s", async (_, query, limit, expected) => {
     const ids = await pageThrough(query, limit);
     expect(ids).toHaveLength(500);
@@ -216,7 +253,12 @@ describe("cursor paging", () => {
     await db.recipes.delete(recipeId(2));
     const last = first.at(-1);
     if (!last) throw new Error("empty page");
-    const second = await repos.recipes.list({ ...query, sort: "updated_at", limit: 2, after: cursorForRecipe(last, "updated_at") });
+    const second = await repos.recipes.list({
+      ...query,
+      sort: "updated_at",
+      limit: 2,
+      after: cursorForRecipe(last, "updated_at"),
+    });
     expect(titles(second)).toEqual(["Row C", "Row D"]);
   });
 });

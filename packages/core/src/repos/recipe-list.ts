@@ -18,15 +18,19 @@ export async function listRecipes(db: LocalDatabase, query: ListQuery = {}): Pro
   const plan = planListQuery(query);
   return db.transaction("r", db.recipes, async () => {
     const candidates = await candidateIds(db, plan);
-    const rows =
-      candidates === null ? await readPlain(db, plan) : await readCandidates(db, plan, candidates);
+    const rows = candidates === null ? await readPlain(db, plan) : await readCandidates(db, plan, candidates);
     return rows.map(stripIndexFields);
   });
 }
 
+/** The live form of `listRecipes`: re-runs after every committed write to the recipes it read. */
+export function observeList(db: LocalDatabase, query: ListQuery = {}): LiveQuery<Recipe[]> {
+  return observeQuery(() => listRecipes(db, query));
+}
+
 /** The scan order of the plan: the index key order, reversed for a descending sort. */
 function inDirection(collection: RecipeCollection, plan: ListPlan): RecipeCollection {
-  return plan.spec.descending ? collection.reverse() : collection;
+  return plan.order.descending ? collection.reverse() : collection;
 }
 
 function whole(db: LocalDatabase, plan: ListPlan): RecipeCollection {
@@ -40,9 +44,13 @@ function whole(db: LocalDatabase, plan: ListPlan): RecipeCollection {
 
 /** The rows strictly beyond the cursor's sort value, in the sort's direction. */
 function beyond(db: LocalDatabase, plan: ListPlan, value: string | number): RecipeCollection {
-  const range = plan.spec.descending
-    ? db.recipes.where(plan.index).between([...plan.prefix, Dexie.minKey], [...plan.prefix, value], true, false)
-    : db.recipes.where(plan.index).between([...plan.prefix, value], [...plan.prefix, Dexie.maxKey], false, true);
+  const range = plan.order.descending
+    ? db.recipes
+        .where(plan.index)
+        .between([...plan.prefix, Dexie.minKey], [...plan.prefix, value], true, false)
+    : db.recipes
+        .where(plan.index)
+        .between([...plan.prefix, value], [...plan.prefix, Dexie.maxKey], false, true);
   return inDirection(range, plan);
 }
 
@@ -50,8 +58,11 @@ function beyond(db: LocalDatabase, plan: ListPlan, value: string | number): Reci
 async function tiesAfterCursor(db: LocalDatabase, plan: ListPlan): Promise<string[]> {
   const after = plan.after;
   if (after === null) return [];
-  const ids = await inDirection(db.recipes.where(plan.index).equals([...plan.prefix, after.value]), plan).primaryKeys();
-  return ids.filter((id) => (plan.spec.descending ? id < after.id : id > after.id));
+  const ids = await inDirection(
+    db.recipes.where(plan.index).equals([...plan.prefix, after.value]),
+    plan,
+  ).primaryKeys();
+  return ids.filter((id) => (plan.order.descending ? id < after.id : id > after.id));
 }
 
 function rowTestOf(plan: ListPlan, favoritesByRow: boolean): RowTest | null {
@@ -68,11 +79,16 @@ async function readPlain(db: LocalDatabase, plan: ListPlan): Promise<StoredRecip
     (test ? collection.filter(test) : collection).limit(count).toArray();
   if (plan.after === null) return take(whole(db, plan), plan.limit);
   const rows = await loadIds(db, await tiesAfterCursor(db, plan), plan.limit, test);
-  if (rows.length < plan.limit) rows.push(...(await take(beyond(db, plan, plan.after.value), plan.limit - rows.length)));
+  if (rows.length < plan.limit)
+    rows.push(...(await take(beyond(db, plan, plan.after.value), plan.limit - rows.length)));
   return rows;
 }
 
-async function readCandidates(db: LocalDatabase, plan: ListPlan, candidates: Set<string>): Promise<StoredRecipe[]> {
+async function readCandidates(
+  db: LocalDatabase,
+  plan: ListPlan,
+  candidates: Set<string>,
+): Promise<StoredRecipe[]> {
   if (candidates.size === 0) return [];
   const ordered =
     plan.after === null
@@ -83,7 +99,12 @@ async function readCandidates(db: LocalDatabase, plan: ListPlan, candidates: Set
 }
 
 /** Loads ids in order until limit rows pass the test (or the ids run out). */
-async function loadIds(db: LocalDatabase, ids: string[], limit: number, test: RowTest | null): Promise<StoredRecipe[]> {
+async function loadIds(
+  db: LocalDatabase,
+  ids: string[],
+  limit: number,
+  test: RowTest | null,
+): Promise<StoredRecipe[]> {
   const rows: StoredRecipe[] = [];
   const chunk = test ? limit + chunkSlack : limit;
   for (let start = 0; start < ids.length && rows.length < limit; start += chunk) {
@@ -134,9 +155,4 @@ function intersect(a: Set<string>, b: Set<string>): Set<string> {
   const result = new Set<string>();
   for (const id of small) if (large.has(id)) result.add(id);
   return result;
-}
-
-/** The live form of `listRecipes`: re-runs after every committed write to the recipes it read. */
-export function observeList(db: LocalDatabase, query: ListQuery = {}): LiveQuery<Recipe[]> {
-  return observeQuery(() => listRecipes(db, query));
 }

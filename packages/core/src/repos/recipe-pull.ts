@@ -1,5 +1,11 @@
 import { monotonicUpdatedAt, newUuid, toIso } from "../contracts";
-import { stripIndexFields, withIndexFields, type ConflictRecord, type LocalDatabase, type StoredRecipe } from "../db";
+import {
+  stripIndexFields,
+  withIndexFields,
+  type ConflictRecord,
+  type LocalDatabase,
+  type StoredRecipe,
+} from "../db";
 import type { Recipe } from "../model";
 import { updateSyncState } from "./sync-state-repository";
 
@@ -55,7 +61,13 @@ export function applyPullBatch(
     });
     const queued = new Set((await db.outbox.bulkGet(ids)).flatMap((entry) => (entry ? [entry.id] : [])));
 
-    const result: PullApplyResult = { applied: 0, kept: 0, conflicts: 0, tombstones: 0, cursor: batch.cursor };
+    const result: PullApplyResult = {
+      applied: 0,
+      kept: 0,
+      conflicts: 0,
+      tombstones: 0,
+      cursor: batch.cursor,
+    };
     const writes = new Map<string, StoredRecipe>();
     const conflicts: ConflictRecord[] = [];
     for (const change of batch.changes) {

@@ -1,34 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { recipeId, sampleRecipe } from "../../test/fake-database";
 import { toIso } from "../contracts";
-import { withIndexFields, type OutboxEntry } from "../db";
+import { withIndexFields } from "../db";
 import type { Recipe } from "../model";
 import { deletePurgeCandidates, findPurgeCandidates } from "./recipe-repository";
-import { collect, settle, setUp, startMs, testClock } from "./test-support";
+import { collect, outboxEntry as entry, settle, setUp, startMs, testClock } from "./test-support";
 
 const dayMs = 86_400_000;
-
-function entry(id: string, overrides: Partial<OutboxEntry> = {}): OutboxEntry {
-  return {
-    id,
-    state: "pending",
-    queued_at: 1000,
-    updated_at: "2024-05-01T10:00:00.000Z",
-    sent_updated_at: null,
-    attempts: 0,
-    last_error_code: null,
-    last_error_at: null,
-    deferred_until: null,
-    last_error_details: null,
-    ...overrides,
-  };
-}
 
 describe("local writes", () => {
   it("creates a recipe without an id with its pending outbox entry, stamped by the server clock", async () => {
     const clock = testClock(startMs, 5000);
     const { db, repos } = await setUp({ clock });
-    const saved = await repos.recipes.save({ title: "Borscht", created_at: "1999-01-01T00:00:00.000Z", client_id: "x" });
+    const saved = await repos.recipes.save({
+      title: "Borscht",
+      created_at: "1999-01-01T00:00:00.000Z",
+      client_id: "x",
+    });
 
     expect(saved.id).toBe("generated-0001");
     expect(saved.updated_at).toBe(toIso(startMs + 5000));
@@ -36,7 +24,9 @@ describe("local writes", () => {
     expect(saved.client_id).toBe("device-a");
     expect(saved).not.toHaveProperty("title_norm");
     expect(await repos.recipes.get(saved.id)).toEqual(saved);
-    expect(await db.outbox.toArray()).toEqual([entry(saved.id, { queued_at: startMs + 5000, updated_at: saved.updated_at ?? "" })]);
+    expect(await db.outbox.toArray()).toEqual([
+      entry(saved.id, { queued_at: startMs + 5000, updated_at: saved.updated_at ?? "" }),
+    ]);
   });
 
   it.each([
@@ -53,7 +43,9 @@ describe("local writes", () => {
 
     expect(await repos.recipes.get(recipeId(1))).toEqual(first);
     expect(await repos.recipes.get(recipeId(2))).toBeUndefined();
-    expect((await db.outbox.toArray()).map((e) => [e.id, e.updated_at])).toEqual([[recipeId(1), first.updated_at]]);
+    expect((await db.outbox.toArray()).map((e) => [e.id, e.updated_at])).toEqual([
+      [recipeId(1), first.updated_at],
+    ]);
   });
 
   it("keeps updated_at growing within one millisecond and behind a stamp from a faster device", async () => {
@@ -73,7 +65,12 @@ describe("local writes", () => {
     const stored = sampleRecipe({ id: recipeId(1), tags: ["soup"], server_seq: 4, rev: 2 });
     await db.recipes.put({ ...withIndexFields(stored), resync_mark: 3 });
     const saved = await repos.recipes.save({ id: recipeId(1), is_favorite: true });
-    expect(saved).toEqual({ ...stored, is_favorite: true, updated_at: toIso(startMs), client_id: "device-a" });
+    expect(saved).toEqual({
+      ...stored,
+      is_favorite: true,
+      updated_at: toIso(startMs),
+      client_id: "device-a",
+    });
 
     await repos.recipes.save({ ...withIndexFields(saved), title_norm: "junk", title: "Stew" } as Recipe);
     const row = await db.recipes.get(recipeId(1));
@@ -86,14 +83,28 @@ describe("local writes", () => {
     await repos.recipes.save({ id: recipeId(1), title: "Q" });
     await repos.recipes.save({ id: recipeId(2), title: "P" });
     await db.outbox.put(
-      entry(recipeId(1), { state: "quarantined", attempts: 7, queued_at: 5, last_error_code: "validation_error", last_error_at: 9, last_error_details: { title: ["x"] }, deferred_until: 99 }),
+      entry(recipeId(1), {
+        state: "quarantined",
+        attempts: 7,
+        queued_at: 5,
+        last_error_code: "validation_error",
+        last_error_at: 9,
+        last_error_details: { title: ["x"] },
+        deferred_until: 99,
+      }),
     );
-    await db.outbox.put(entry(recipeId(2), { attempts: 3, queued_at: 6, sent_updated_at: "2024-01-01T00:00:00.000Z" }));
+    await db.outbox.put(
+      entry(recipeId(2), { attempts: 3, queued_at: 6, sent_updated_at: "2024-01-01T00:00:00.000Z" }),
+    );
     const q = await repos.recipes.save({ id: recipeId(1), title: "Q2" });
     const p = await repos.recipes.save({ id: recipeId(2), title: "P2" });
 
-    expect(await db.outbox.get(recipeId(1))).toEqual(entry(recipeId(1), { queued_at: 5, updated_at: q.updated_at ?? "" }));
-    expect(await db.outbox.get(recipeId(2))).toEqual(entry(recipeId(2), { queued_at: 6, attempts: 3, updated_at: p.updated_at ?? "" }));
+    expect(await db.outbox.get(recipeId(1))).toEqual(
+      entry(recipeId(1), { queued_at: 5, updated_at: q.updated_at ?? "" }),
+    );
+    expect(await db.outbox.get(recipeId(2))).toEqual(
+      entry(recipeId(2), { queued_at: 6, attempts: 3, updated_at: p.updated_at ?? "" }),
+    );
   });
 
   it("soft-deletes and restores through the outbox", async () => {
@@ -132,22 +143,53 @@ describe("putImported", () => {
   it("keeps a new recipe's own times, marks it imported, and revives a tombstone with a larger stamp", async () => {
     const { db, repos } = await setUp();
     const tombstoneStamp = toIso(startMs + 60_000);
-    await db.recipes.put(withIndexFields(sampleRecipe({ id: recipeId(2), deleted: true, updated_at: tombstoneStamp, source_kind: "parsed" })));
+    await db.recipes.put(
+      withIndexFields(
+        sampleRecipe({ id: recipeId(2), deleted: true, updated_at: tombstoneStamp, source_kind: "parsed" }),
+      ),
+    );
     await db.outbox.put(entry(recipeId(2), { queued_at: 42 }));
 
     const result = await repos.recipes.putImported([
-      { ...sampleRecipe({ id: recipeId(1), updated_at: "2023-02-03T04:05:06Z", created_at: null }), source_kind: "manual" },
+      {
+        ...sampleRecipe({ id: recipeId(1), updated_at: "2023-02-03T04:05:06Z", created_at: null }),
+        source_kind: "manual",
+      },
       { id: recipeId(2), title: "Revived", updated_at: "2020-01-01T00:00:00.000Z" },
       { id: recipeId(3), title: "No times", updated_at: "not a time" },
     ]);
 
     expect(result.map((r) => r.created)).toEqual([true, false, true]);
     const [first, second, third] = result.map((r) => r.recipe);
-    expect(first).toMatchObject({ updated_at: "2023-02-03T04:05:06.000Z", created_at: "2023-02-03T04:05:06.000Z", source_kind: "imported", client_id: "device-a" });
-    expect(second).toMatchObject({ deleted: false, title: "Revived", source_kind: "parsed", updated_at: toIso(startMs + 60_001) });
+    expect(first).toMatchObject({
+      updated_at: "2023-02-03T04:05:06.000Z",
+      created_at: "2023-02-03T04:05:06.000Z",
+      source_kind: "imported",
+      client_id: "device-a",
+    });
+    expect(second).toMatchObject({
+      deleted: false,
+      title: "Revived",
+      source_kind: "parsed",
+      updated_at: toIso(startMs + 60_001),
+    });
     expect(third?.updated_at).toBe(toIso(startMs));
     expect((await db.outbox.get(recipeId(2)))?.queued_at).toBe(42);
     expect(await db.outbox.count()).toBe(3);
+  });
+
+  it("imports a repeated id over the version the same list left", async () => {
+    const { db, repos } = await setUp();
+    const result = await repos.recipes.putImported([
+      { id: recipeId(1), title: "First" },
+      { id: recipeId(1), title: "Second" },
+    ]);
+    expect(result.map((r) => [r.created, r.recipe.title])).toEqual([
+      [true, "First"],
+      [false, "Second"],
+    ]);
+    expect((await repos.recipes.get(recipeId(1)))?.title).toBe("Second");
+    expect(await db.outbox.count()).toBe(1);
   });
 });
 
@@ -163,9 +205,17 @@ describe("counts and ids", () => {
     await put(5, { tags: [], updated_at: null });
 
     expect(await repos.recipes.count()).toBe(4);
-    expect(await repos.recipes.countByTag()).toEqual(new Map([["quick", 1], ["soup", 2]]));
+    expect(await repos.recipes.countByTag()).toEqual(
+      new Map([
+        ["quick", 1],
+        ["soup", 2],
+      ]),
+    );
     expect(await repos.recipes.listLiveIds()).toEqual([recipeId(4), recipeId(2), recipeId(1), recipeId(5)]);
-    expect((await repos.recipes.getMany([recipeId(2), "missing"])).map((r) => r?.id)).toEqual([recipeId(2), undefined]);
+    expect((await repos.recipes.getMany([recipeId(2), "missing"])).map((r) => r?.id)).toEqual([
+      recipeId(2),
+      undefined,
+    ]);
   });
 });
 
@@ -175,7 +225,11 @@ describe("purgeTombstones", () => {
   it("deletes only old tombstones the server knows with no queued change", async () => {
     const { db, repos } = await setUp();
     const tomb = (n: number, overrides: Partial<Recipe>) =>
-      db.recipes.put(withIndexFields(sampleRecipe({ id: recipeId(n), deleted: true, server_seq: 5, updated_at: old, ...overrides })));
+      db.recipes.put(
+        withIndexFields(
+          sampleRecipe({ id: recipeId(n), deleted: true, server_seq: 5, updated_at: old, ...overrides }),
+        ),
+      );
     await tomb(1, {});
     await tomb(2, { server_seq: 0 });
     await tomb(3, {});
@@ -192,14 +246,18 @@ describe("purgeTombstones", () => {
   it("keeps a candidate that was revived or queued after the candidates were collected", async () => {
     const { db, repos } = await setUp();
     for (const n of [1, 2, 3]) {
-      await db.recipes.put(withIndexFields(sampleRecipe({ id: recipeId(n), deleted: true, server_seq: 5, updated_at: old })));
+      await db.recipes.put(
+        withIndexFields(sampleRecipe({ id: recipeId(n), deleted: true, server_seq: 5, updated_at: old })),
+      );
     }
     const cutoff = startMs - 180 * dayMs;
     const candidates = await findPurgeCandidates(db, cutoff);
     expect(candidates).toEqual([1, 2, 3].map(recipeId));
 
     // In between: a pull revives one recipe and a local save queues another.
-    await db.recipes.put(withIndexFields(sampleRecipe({ id: recipeId(1), deleted: false, server_seq: 6, updated_at: old })));
+    await db.recipes.put(
+      withIndexFields(sampleRecipe({ id: recipeId(1), deleted: false, server_seq: 6, updated_at: old })),
+    );
     await repos.recipes.save({ id: recipeId(2), title: "Edited" });
 
     expect(await deletePurgeCandidates(db, candidates, cutoff)).toBe(1);

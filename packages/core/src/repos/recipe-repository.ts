@@ -5,6 +5,7 @@ import {
   stripIndexFields,
   withIndexFields,
   type LocalDatabase,
+  type OutboxEntry,
   type StoredRecipe,
 } from "../db";
 import { blankRecipe, type Recipe } from "../model";
@@ -62,7 +63,10 @@ export type RecipeRepositoryOptions = {
 
 const dayMs = 86_400_000;
 
-export function createRecipeRepository(db: LocalDatabase, options: RecipeRepositoryOptions): RecipeRepository {
+export function createRecipeRepository(
+  db: LocalDatabase,
+  options: RecipeRepositoryOptions,
+): RecipeRepository {
   const { clock, clientId } = options;
   const newId = options.newId ?? (() => newUuid());
 
@@ -75,11 +79,7 @@ export function createRecipeRepository(db: LocalDatabase, options: RecipeReposit
    * The one local write path: the recipe and its outbox entry change in one transaction, and
    * updated_at grows even when the device clock is behind the stored stamp.
    */
-  const mutate = (
-    id: string,
-    patch: RecipePatch,
-    mustExist: boolean,
-  ): Promise<Recipe | undefined> => {
+  const mutate = (id: string, patch: RecipePatch, mustExist: boolean): Promise<Recipe | undefined> => {
     const nowMs = clock.now();
     return db.transaction("rw", db.recipes, db.outbox, async () => {
       const row = await db.recipes.get(id);
@@ -150,32 +150,44 @@ export function createRecipeRepository(db: LocalDatabase, options: RecipeReposit
     putImported: (recipes) => {
       const nowMs = clock.now();
       return db.transaction("rw", db.recipes, db.outbox, async () => {
+        // Read and write in bulk: one request per table each way, not four per recipe.
+        const ids = [...new Set(recipes.map((imported) => imported.id))];
+        const rows = new Map<string, Recipe>();
+        (await db.recipes.bulkGet(ids)).forEach((row) => row && rows.set(row.id, stripIndexFields(row)));
+        const entries = new Map<string, OutboxEntry>();
+        (await db.outbox.bulkGet(ids)).forEach((entry) => entry && entries.set(entry.id, entry));
+
         const result: ImportedRecipe[] = [];
         for (const imported of recipes) {
-          const row = await db.recipes.get(imported.id);
-          const created = row === undefined;
-          const base = row ? stripIndexFields(row) : blankRecipe(imported.id);
+          const stored = rows.get(imported.id);
+          const created = stored === undefined;
+          const base = stored ?? blankRecipe(imported.id);
           const fields = withoutDerivedFields(imported);
           delete fields.id;
-          const ownUpdatedMs = parseTimeMs(imported.updated_at);
           const updatedAt = toIso(
-            created ? (ownUpdatedMs ?? nowMs) : monotonicUpdatedAt(nowMs, base.updated_at),
+            created
+              ? (parseTimeMs(imported.updated_at) ?? nowMs)
+              : monotonicUpdatedAt(nowMs, base.updated_at),
           );
           const recipe: Recipe = {
             ...base,
             ...fields,
             id: imported.id,
-            created_at: (created ? readableTime(imported.created_at) : nonEmpty(base.created_at)) ?? updatedAt,
+            created_at:
+              (created ? readableTime(imported.created_at) : nonEmpty(base.created_at)) ?? updatedAt,
             updated_at: updatedAt,
             client_id: clientId,
             source_kind: created ? "imported" : (imported.source_kind ?? base.source_kind),
             // An import revives a tombstone.
             deleted: false,
           };
-          await db.recipes.put(withIndexFields(recipe));
-          await db.outbox.put(queuedEntry(recipe.id, updatedAt, nowMs, await db.outbox.get(recipe.id)));
+          // A repeated id is imported over the version the list itself left.
+          rows.set(recipe.id, recipe);
+          entries.set(recipe.id, queuedEntry(recipe.id, updatedAt, nowMs, entries.get(recipe.id)));
           result.push({ recipe, created });
         }
+        await db.recipes.bulkPut([...rows.values()].map(withIndexFields));
+        await db.outbox.bulkPut(ids.flatMap((id) => entries.get(id) ?? []));
         return result;
       });
     },
@@ -186,7 +198,13 @@ export function createRecipeRepository(db: LocalDatabase, options: RecipeReposit
       return deletePurgeCandidates(db, candidates, cutoffMs);
     },
     applyPullBatch: (batch, decide, pullOptions = {}) =>
-      applyPullBatch(db, batch, decide, { ...pullOptions, nowMs: pullOptions.nowMs ?? clock.localNow() }, { newId }),
+      applyPullBatch(
+        db,
+        batch,
+        decide,
+        { ...pullOptions, nowMs: pullOptions.nowMs ?? clock.localNow() },
+        { newId },
+      ),
     markMissingAsDeleted: (mark, markOptions = {}) =>
       markMissingAsDeleted(db, mark, { nowMs: markOptions.nowMs ?? clock.now(), clientId }),
   };
@@ -208,11 +226,17 @@ export async function findPurgeCandidates(db: LocalDatabase, cutoffMs: number): 
  * Deletes the candidates that are still purgeable: each is read again inside the write, so a
  * recipe revived (or queued) since the candidates were collected stays.
  */
-export function deletePurgeCandidates(db: LocalDatabase, ids: readonly string[], cutoffMs: number): Promise<number> {
+export function deletePurgeCandidates(
+  db: LocalDatabase,
+  ids: readonly string[],
+  cutoffMs: number,
+): Promise<number> {
   return db.transaction("rw", db.recipes, db.outbox, async () => {
     const rows = await db.recipes.bulkGet([...ids]);
     const entries = await db.outbox.bulkGet([...ids]);
-    const doomed = ids.filter((_, index) => isPurgeable(rows[index], cutoffMs) && entries[index] === undefined);
+    const doomed = ids.filter(
+      (_, index) => isPurgeable(rows[index], cutoffMs) && entries[index] === undefined,
+    );
     await db.recipes.bulkDelete(doomed);
     return doomed.length;
   });

@@ -37,5 +37,8 @@ export function parseRemoteSearch(body: unknown): RemoteSearchResult {
     ids.push(item.id);
   }
   const estimate = "total_estimate" in body ? body.total_estimate : undefined;
-  return { ids, totalEstimate: typeof estimate === "number" && Number.isFinite(estimate) ? estimate : ids.length };
+  return {
+    ids,
+    totalEstimate: typeof estimate === "number" && Number.isFinite(estimate) ? estimate : ids.length,
+  };
 }

@@ -31,7 +31,11 @@ export function createTagRepository(db: LocalDatabase): TagRepository {
         metaValue(metaKeys.tagsFetchedAt),
       ]);
       const fetchedAtMs = fetchedAt === null || fetchedAt.trim() === "" ? null : Number(fetchedAt);
-      return { tags, etag, fetchedAtMs: fetchedAtMs !== null && Number.isFinite(fetchedAtMs) ? fetchedAtMs : null };
+      return {
+        tags,
+        etag,
+        fetchedAtMs: fetchedAtMs !== null && Number.isFinite(fetchedAtMs) ? fetchedAtMs : null,
+      };
     },
     conditionalEtag: () =>
       db.transaction("r", db.tags_cache, db.meta, async () =>

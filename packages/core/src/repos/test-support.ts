@@ -2,7 +2,13 @@ import Dexie, { type DBCore, type DBCoreMutateRequest } from "dexie";
 import { vi } from "vitest";
 import { freshDatabaseDependencies } from "../../test/fake-database";
 import { createServerClock, type Logger, type ServerClock } from "../contracts";
-import { openDatabaseChecked, openUserDatabase, type LocalDatabase } from "../db";
+import {
+  openDatabaseChecked,
+  openUserDatabase,
+  type LocalDatabase,
+  type OutboxEntry,
+  type PendingMedia,
+} from "../db";
 import { createRepositories, type Repositories } from "./repositories";
 
 export type TestClock = ServerClock & {
@@ -89,7 +95,9 @@ export async function setUp(options: { failure?: WriteFailure; clock?: TestClock
 }
 
 /** Resolves with the next value a live query delivers, or rejects after timeoutMs. */
-export function collect<T>(query: { subscribe: (o: { next: (v: T) => void; error: (e: unknown) => void }) => { unsubscribe(): void } }) {
+export function collect<T>(query: {
+  subscribe: (o: { next: (v: T) => void; error: (e: unknown) => void }) => { unsubscribe(): void };
+}) {
   const values: T[] = [];
   const errors: unknown[] = [];
   const waiters: (() => void)[] = [];
@@ -121,4 +129,47 @@ export function collect<T>(query: { subscribe: (o: { next: (v: T) => void; error
 /** Lets pending live-query re-runs settle. */
 export function settle(ms = 100): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A queued change with every optional field clear; tests override what they look at. */
+export function outboxEntry(id: string, overrides: Partial<OutboxEntry> = {}): OutboxEntry {
+  return {
+    id,
+    state: "pending",
+    queued_at: 1000,
+    updated_at: "2024-05-01T10:00:00.000Z",
+    sent_updated_at: null,
+    attempts: 0,
+    last_error_code: null,
+    last_error_at: null,
+    deferred_until: null,
+    last_error_details: null,
+    ...overrides,
+  };
+}
+
+/** A photo row of a few bytes waiting for upload. */
+export function pendingPhoto(
+  imageId: string,
+  recipeId: string,
+  overrides: Partial<PendingMedia> = {},
+): PendingMedia {
+  return {
+    image_id: imageId,
+    recipe_id: recipeId,
+    blob: new Blob(["x"]),
+    mime: "image/webp",
+    bytes: 1,
+    state: "pending",
+    created_at: 1,
+    sha256: "00",
+    width: 0,
+    height: 0,
+    idempotency_key: "k",
+    attempts: 0,
+    last_error_code: null,
+    deferred_until: null,
+    original_bytes: 1,
+    ...overrides,
+  };
 }

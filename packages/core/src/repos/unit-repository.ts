@@ -13,7 +13,10 @@ export type UnitRepository = {
   read(language?: string): Promise<UnitsSnapshot>;
   /** Null when the table is empty, was stored for another language, or has no ETag. */
   conditionalEtag(language: string): Promise<string | null>;
-  replaceAll(units: readonly UnitDefinition[], options: { etag: string | null; language: string }): Promise<void>;
+  replaceAll(
+    units: readonly UnitDefinition[],
+    options: { etag: string | null; language: string },
+  ): Promise<void>;
 };
 
 export function createUnitRepository(db: LocalDatabase): UnitRepository {

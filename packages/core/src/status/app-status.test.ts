@@ -162,13 +162,18 @@ describe("sync watchdog", () => {
     });
   });
 
-  it("moves the deadline to 150 s on a progress at 60 s", () => {
+  it.each<[string, (status: ReturnType<typeof setup>["status"]) => void]>([
+    ["progress", (status) => status.sync.progress()],
+    ["pulled", (status) => status.sync.pulled(12, false)],
+    ["start of another cycle", (status) => status.sync.start()],
+  ])("moves the deadline to 150 s on a %s at 60 s", (_name, action) => {
     const { store, status } = setup();
     status.sync.start();
     vi.advanceTimersByTime(60_000);
-    status.sync.progress();
+    action(status);
     vi.advanceTimersByTime(89_999);
     expect(store.getState().sync.status).toBe("running");
+    expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(1);
     expect(store.getState().sync.status).toBe("idle");
   });

@@ -44,6 +44,16 @@ describe("formatQuantity", () => {
     [3.375, "cup", "3⅜"],
     [0.4, null, "0.4"],
     [5, null, "5"],
+    // Sixths only for spoons and cups.
+    [1 / 6, "g", "0.2"],
+    [0.833, "ml", "0.8"],
+    // Counted things go by halves before the coarser steps for large amounts.
+    [12.3, "pcs", "12½"],
+    [123, "pcs", "123"],
+    // The gram estimates as the recipe view shows them.
+    [25.5, "g", "26"],
+    [144, "g", "145"],
+    [56.7, "g", "57"],
   ])("%d %s reads %s", (value, code, text) => {
     expect(formatQuantity(value, unit(code), "en")).toBe(text);
   });
