@@ -128,6 +128,12 @@ describe("diagnostics golden texts", () => {
     expect(formatDiagnostics(await collectDiagnostics({ ...device, repos: repos() }))).not.toContain(
       "storage:",
     );
+    const refused = await collectDiagnostics({
+      ...device,
+      repos: repos(),
+      storageEstimate: () => Promise.reject(new DOMException("denied", "SecurityError")),
+    });
+    expect(formatDiagnostics(refused)).not.toContain("storage:");
   });
 
   it("fails when a repository read fails", async () => {

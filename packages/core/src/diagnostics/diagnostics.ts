@@ -54,7 +54,8 @@ export async function collectDiagnostics(options: CollectDiagnosticsOptions): Pr
     repos.syncState.read(),
     repos.outbox.counts(),
     repos.conflicts.countOpen(),
-    options.storageEstimate ? options.storageEstimate() : Promise.resolve(undefined),
+    // The estimate is a browser facility that may refuse; the text is most needed when things go wrong.
+    options.storageEstimate ? options.storageEstimate().catch(() => undefined) : Promise.resolve(undefined),
   ]);
   const snapshot: DiagnosticsSnapshot = {
     clientId: options.clientId,

@@ -1,4 +1,4 @@
-import { deflateRawSync } from "node:zlib";
+import { crc32 as zlibCrc32, deflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { buildZip } from "../../test/zip-builder";
 import { crc32 } from "./crc32";
@@ -54,6 +54,14 @@ describe("crc32", () => {
     expect(crc32(text("123456789"))).toBe(0xcbf43926);
     expect(crc32(new Uint8Array())).toBe(0);
     expect(crc32(text("56789"), crc32(text("1234")))).toBe(0xcbf43926);
+  });
+
+  it("agrees with zlib on every length around the 8-byte stride", () => {
+    const data = noisy(300, 3).map((b, i) => (b * (i + 1)) & 0xff);
+    for (let length = 0; length <= 40; length++) {
+      expect(crc32(data.subarray(0, length))).toBe(zlibCrc32(data.subarray(0, length)));
+    }
+    expect(crc32(data)).toBe(zlibCrc32(data));
   });
 });
 
