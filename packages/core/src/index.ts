@@ -12,3 +12,4 @@ export * from "./book";
 export * from "./markdown";
 export * from "./diagnostics";
 export * from "./media";
+export * from "./auth";

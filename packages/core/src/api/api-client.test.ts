@@ -378,7 +378,9 @@ describe("answers and failures", () => {
     const t = setup({
       script: [{ status: 200, body: '{"access":"secret-access","refresh":"secret-refresh","us' }],
     });
-    const error = await failureOf(t.api.POST("/api/v1/auth/token", { body: { email: "a@b.c", password: "p" } }));
+    const error = await failureOf(
+      t.api.POST("/api/v1/auth/token", { body: { email: "a@b.c", password: "p" } }),
+    );
     expect(error).toBeInstanceOf(TransportError);
     expect(error).toMatchObject({ status: 200, bodySnippet: undefined });
     expect(t.failures).toEqual([error]);
@@ -465,7 +467,12 @@ describe("rate limits", () => {
         {
           status: 200,
           body: {},
-          headers: { "X-RateLimit-Limit": "5", "X-RateLimit-Remaining": "4", "X-RateLimit-Reset": "100", Date: "1" },
+          headers: {
+            "X-RateLimit-Limit": "5",
+            "X-RateLimit-Remaining": "4",
+            "X-RateLimit-Reset": "100",
+            Date: "1",
+          },
         },
       ],
       options: { clock: { now: () => 40_000, localNow: () => 40_000 } },

@@ -59,7 +59,9 @@ describe("share links", () => {
   it("stops fetching a shared recipe when the caller cancels", async () => {
     const t = scriptedClient([{ hang: true }]);
     const controller = new AbortController();
-    const pending = fetchSharedRecipe({ api: t.api }, "Tok_en-123", controller.signal).catch((e: unknown) => e);
+    const pending = fetchSharedRecipe({ api: t.api }, "Tok_en-123", controller.signal).catch(
+      (e: unknown) => e,
+    );
     await vi.waitFor(() => expect(t.server.requests).toHaveLength(1));
     controller.abort();
     expect(await pending).toMatchObject({ kind: "network", aborted: true });
