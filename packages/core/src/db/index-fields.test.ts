@@ -73,6 +73,11 @@ describe("search text", () => {
     ]);
   });
 
+  it("counts token length in UTF-16 code units", () => {
+    // One letter outside the basic plane is two code units long and so a token.
+    expect(tokenizeSearchText("\u{20000} x й")).toEqual(["\u{20000}"]);
+  });
+
   it("keeps at most 8 query terms and none for one letter", () => {
     expect(searchQueryTerms("one two three four five six seven eight nine ten")).toEqual([
       "one",

@@ -175,6 +175,31 @@ describe("schema upgrades", () => {
     db.close();
   });
 
+  it("version 4: derives search tokens and live tags from the recipe and leaves its other fields", async () => {
+    const deps = freshDatabaseDependencies();
+    const tombstone: Row = {
+      id: "r2",
+      title: "Old Soup",
+      tags: ["soup"],
+      ingredients: [{ name: "leek" }, {}],
+      deleted: true,
+      deleted_i: 1,
+      title_norm: "as stored",
+      rating_i: 7,
+    };
+    await buildAtVersion(deps, "u1", 3, { recipes: [tombstone] });
+    const db = openUserDatabase("u1", { dependencies: deps });
+    await openDatabaseChecked(db);
+    expect(await db.recipes.get("r2")).toMatchObject({
+      search_tokens: ["old", "soup", "leek"],
+      tag_live: [],
+      tags: ["soup"],
+      title_norm: "as stored",
+      rating_i: 7,
+    });
+    db.close();
+  });
+
   it.each<[string, Row, string]>([
     ["steps joined by a blank line", { instructions: "", steps: [" a ", "", "b"] }, "a\n\nb"],
     ["present instructions kept", { instructions: "x", steps: [{ text: "y" }] }, "x"],
@@ -243,23 +268,33 @@ describe("opening", () => {
     expect(db.isOpen()).toBe(false);
   });
 
-  it("reports a failed open as unavailable with the failure's name, never throwing", async () => {
+  it.each<[string, unknown, StorageState]>([
+    [
+      "a refusal",
+      new DOMException("denied", "SecurityError"),
+      { status: "unavailable", detail: "SecurityError" },
+    ],
+    [
+      "a version error",
+      new DOMException("newer", "VersionError"),
+      { status: "version_ahead", detail: "VersionError" },
+    ],
+    ["a failure without a name", "boom", { status: "unavailable", detail: "UnknownError" }],
+  ])("reports %s while opening as a state with its name, never throwing", async (_label, failure, state) => {
     const failing = {
       indexedDB: {
         open: () => {
-          throw new DOMException("denied", "SecurityError");
+          throw failure;
         },
       } as unknown as IDBFactory,
       IDBKeyRange: freshDatabaseDependencies().IDBKeyRange,
     };
     const logger = spyLogger();
     const db = openUserDatabase("u1", { dependencies: failing, logger });
-    const state = await openDatabaseChecked(db);
-    expect(state.status).toBe("unavailable");
-    expect(state.detail).toBe("SecurityError");
+    expect(await openDatabaseChecked(db)).toEqual(state);
     expect(logger.warn).toHaveBeenCalledWith({
       event: "db.open.failed",
-      name: "SecurityError",
+      name: state.detail,
       database: "pantrel_u_u1",
     });
   });

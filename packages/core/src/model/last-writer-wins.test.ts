@@ -33,6 +33,12 @@ describe("lastWriterWins", () => {
       { updated_at: t1, client_id: "a" },
       false,
     ],
+    [
+      "free text holding a number is no time",
+      { updated_at: "rev 3000", client_id: "z" },
+      { updated_at: t1, client_id: "a" },
+      false,
+    ],
     ["a local without time loses", { updated_at: t1 }, { updated_at: "" }, true],
     [
       "same instant in another zone is equal",

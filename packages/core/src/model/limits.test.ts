@@ -14,6 +14,13 @@ describe("limitsFromMeta", () => {
     },
   );
 
+  it.each([0, -1, "20000", Number.POSITIVE_INFINITY])(
+    "ignores recipe_max_instructions %j and keeps 50000",
+    (value) => {
+      expect(limitsFromMeta({ limits: { recipe_max_instructions: value } }).instructions_max).toBe(50000);
+    },
+  );
+
   it("follows the server for the ingredient count and instructions length only", () => {
     const limits = limitsFromMeta({
       limits: {

@@ -49,6 +49,8 @@ describe("recipe records", () => {
     expect("rev" in merged).toBe(false);
     expect(mergeDraft(fields).created_at).toBe("2030-01-01T00:00:00.000Z");
     expect(mergeDraft(newDraft().fields).created_at).toBeNull();
+    expect(mergeDraft({ ...fields, source_kind: "imported" }).source_kind).toBe("imported");
+    expect(mergeDraft(fields, { ...stored, created_at: null }).created_at).toBe("2030-01-01T00:00:00.000Z");
   });
 
   it("makes new drafts and ingredients with fresh ids", () => {

@@ -22,6 +22,12 @@ describe("sanitizeText", () => {
     ["white space and line breaks trim at both ends", "\n\n  text \n", true, "text"],
     ["the result is NFC", "e\u0301", false, "\u00E9"],
     ["multiline must be exactly true", "a\nb", undefined, "a b"],
+    // Rows that only pass when the steps run in their order.
+    ["spaces around a removed zero-width space collapse", "a \u200B b", false, "a b"],
+    ["an accent freed by a removed character composes", "e\u200B\u0000\u0301", false, "\u00E9"],
+    ["spaces around a line break collapse on one line", "a \n b", false, "a b"],
+    ["a tab beside a space collapses", "a \t b", true, "a b"],
+    ["a CR between spaces becomes a line break, not a space", "a \r b", true, "a \n b"],
   ])("%s", (_label, input, multiline, expected) => {
     expect(sanitizeText(input, multiline === undefined ? {} : { multiline })).toBe(expected);
   });
@@ -89,8 +95,10 @@ describe("sanitizeRecipe", () => {
       title: "\u200B Borscht\n",
       description: "a\r\nb",
       servings_unit: " bowls\t",
+      notes: "n1\r\n\r\nn2",
+      instructions: " s1\n\ns2\t",
       source_url: "  ",
-      source_name: null,
+      source_name: "\u00A0",
       source_kind: "scraped" as never,
       tags: ["Soup", "soup"],
       ingredients: [
@@ -104,9 +112,11 @@ describe("sanitizeRecipe", () => {
       id: "r1",
       title: "Borscht",
       description: "a\nb",
+      notes: "n1\n\nn2",
+      instructions: "s1\n\ns2",
       servings_unit: "bowls",
       source_url: "",
-      source_name: null,
+      source_name: "",
       source_kind: "manual",
       tags: ["soup"],
       rating: 4,
@@ -128,6 +138,10 @@ describe("sanitizeRecipe", () => {
       source_kind: "manual",
     });
     expect(sanitizeRecipe({ source_kind: "parsed" }).source_kind).toBe("parsed");
+    expect(sanitizeRecipe({ source_url: null, source_name: undefined })).toMatchObject({
+      source_url: null,
+      source_name: null,
+    });
   });
 });
 

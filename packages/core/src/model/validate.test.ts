@@ -121,6 +121,57 @@ describe("validateRecipe", () => {
     ]);
   });
 
+  it("keeps the order of the remaining fields, of the tag checks and of the ingredient checks", () => {
+    const limits = { ...defaultRecipeLimits, ingredients_max: 1 };
+    const result = validateRecipe(
+      recipe({
+        title: "t".repeat(301),
+        servings_unit: "u".repeat(41),
+        instructions: "i".repeat(50001),
+        notes: "n".repeat(5001),
+        servings: 1.5,
+        yield_grams: 0,
+        rating: 6,
+        total_time_min: -1,
+        tags: [...tagList(30), "y".repeat(51)],
+        source_url: `https://${"a".repeat(2000)}`,
+        ingredients: [
+          ingredient({
+            id: "a",
+            name: "n".repeat(201),
+            note: "o".repeat(201),
+            unit_raw: "r".repeat(41),
+            qty: Number.POSITIVE_INFINITY,
+            unit: "cubit",
+          }),
+          ingredient({ id: "a", name: "" }),
+        ],
+      }),
+      { limits, units: [{ code: "g" }] },
+    );
+    expect(result.errors.map((e) => `${e.path}:${e.code}`)).toEqual([
+      "title:title.too_long",
+      "instructions:too_long",
+      "notes:too_long",
+      "servings_unit:too_long",
+      "servings:not_integer",
+      "yield_grams:out_of_range",
+      "rating:out_of_range",
+      "total_time_min:out_of_range",
+      "tags:tags.too_many",
+      "tags:tags.too_long",
+      "source_url:too_long",
+      "ingredients:ingredients.too_many",
+      "ingredients.0.name:too_long",
+      "ingredients.0.note:too_long",
+      "ingredients.0.unit_raw:too_long",
+      "ingredients.0.qty:qty.not_a_number",
+      "ingredients.0.unit:ingredient.unit.unknown",
+      "ingredients.1.name:ingredient.name.required",
+      "ingredients.1.id:duplicate_id",
+    ]);
+  });
+
   it("reports every repeated ingredient id and never compares rows without ids", () => {
     const rows = [
       ingredient({ id: "a" }),
@@ -165,6 +216,16 @@ describe("validateRecipe", () => {
     ]);
     expect(validateRecipe(withUnit).errors).toEqual([]);
     expect(validateRecipe(withUnit, { units: [] }).errors).toEqual([]);
+
+    const numericUnit = recipe({ servings: 2, ingredients: [ingredient({ qty: 1, unit: 5 as never })] });
+    expect(codes(validateRecipe(numericUnit, { units: [{ code: "g" }] }))).toEqual([
+      ["ingredients.0.unit", "ingredient.unit.unknown", { unit: "5" }],
+    ]);
+    const knownOrNone = recipe({
+      servings: 2,
+      ingredients: [ingredient({ id: "a", unit: "g" }), ingredient({ id: "b", unit: "" })],
+    });
+    expect(validateRecipe(knownOrNone, { units: [{ code: "g" }] }).errors).toEqual([]);
   });
 
   it("gives warnings that do not fail the recipe", () => {

@@ -125,9 +125,12 @@ export function validateRecipe(recipe: RecipeInput, options: ValidateOptions = {
     if (hasQty && (typeof qty !== "number" || !Number.isFinite(qty))) error(`${at}.qty`, "qty.not_a_number");
     else if (typeof qty === "number" && qty < 0) error(`${at}.qty`, "qty.negative");
 
-    const unit = ingredient.unit;
-    if (knownUnits && typeof unit === "string" && unit !== "" && !knownUnits.has(unit)) {
-      error(`${at}.unit`, "ingredient.unit.unknown", { unit });
+    const unit: unknown = ingredient.unit;
+    // A unit that is no text at all (a damaged file) is no known code either.
+    if (knownUnits && unit !== null && unit !== undefined && unit !== "") {
+      if (typeof unit !== "string" || !knownUnits.has(unit)) {
+        error(`${at}.unit`, "ingredient.unit.unknown", { unit: String(unit) });
+      }
     }
     const confidence = ingredient.parse_confidence;
     if (typeof confidence === "number" && confidence < lowConfidenceThreshold) {
