@@ -11,5 +11,4 @@ export * from "./repos";
 export * from "./book";
 export * from "./markdown";
 export * from "./diagnostics";
-export * from "./media";
 export * from "./auth";
