@@ -11,4 +11,5 @@ export * from "./repos";
 export * from "./book";
 export * from "./markdown";
 export * from "./diagnostics";
+export * from "./media";
 export * from "./auth";

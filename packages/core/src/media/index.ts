@@ -1,0 +1,18 @@
+export type { ImageVariant, ImageVariantUrls } from "../model";
+export { degradedRetryDelayMs, imageVariantFor, resolveImageSource, variantUrl } from "./image-source";
+export type { ImageSource, ImageSourceInput, ImageSourceKind } from "./image-source";
+export { createMediaUrlCache, mediaUrlCacheConfig, parseMediaAnswer } from "./media-url-cache";
+export type { MediaUrlCache, MediaUrlCacheOptions, MediaUrlEntry } from "./media-url-cache";
+export { createLocalImageCache, imageCacheConfig, imageCacheKey } from "./local-image-cache";
+export type { ImageCache, LocalImageCacheOptions } from "./local-image-cache";
+export { sha256Hex } from "./blob-digest";
+export { mediaLimits, photoClaim } from "./media-limits";
+export type { PhotoClaim } from "./media-limits";
+export { attachImage, detachImage } from "./attach-image";
+export type { AttachContext, AttachInput, AttachResult, DetachContext } from "./attach-image";
+export { classifyMediaError, isRetryableMediaFailure, mediaErrorActions } from "./media-errors";
+export type { MediaErrorAction, MediaErrorClass, MediaFinalCode } from "./media-errors";
+export { createMediaUploader, mediaUploadPath } from "./media-uploader";
+export type { MediaFailure, MediaUploader, MediaUploaderOptions } from "./media-uploader";
+export { maintainMedia } from "./maintain-media";
+export type { MaintainMediaContext, MaintainMediaResult } from "./maintain-media";
