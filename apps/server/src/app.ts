@@ -1,22 +1,76 @@
 import { existsSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
+import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify from "fastify";
+import Fastify, { LogController } from "fastify";
 import type { FastifyInstance } from "fastify";
-import { sendError } from "./http/error-envelope";
+import type { ServerClock } from "./clock";
+import { createContext } from "./context";
+import type { ServerContext } from "./context";
+import { isApiFailure, newTraceId, sendError, sendFailure } from "./http/error-envelope";
+import { isApiPath, registerApiHooks } from "./http/hooks";
+import type { Mailer } from "./mail/mail-message";
+import { startUpkeep } from "./upkeep";
+import { registerAuthRoutes } from "./routes/auth-routes";
+import { registerMediaRoutes } from "./routes/media-routes";
+import { registerMetaRoutes } from "./routes/meta-routes";
+import { registerRecipeRoutes } from "./routes/recipe-routes";
+import { registerSyncRoutes } from "./routes/sync-routes";
 import type { ServerSettings } from "./settings";
+import { registerTestControl } from "./test-control/test-control-routes";
 
 export type ServerOptions = {
   settings: ServerSettings;
+  /** Writes the request log at the settings' level. */
   logger?: boolean;
+  clock?: ServerClock;
+  mailer?: Mailer;
 };
 
-const apiPrefix = "/api/v1";
+export type PantrelServer = FastifyInstance & { pantrel: ServerContext };
 
 /** Builds the recipe server: the API under /api/v1 and the built app for every other path. */
-export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+export async function createServer(options: ServerOptions): Promise<PantrelServer> {
   const { settings } = options;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const ctx = createContext(settings, { clock: options.clock, mailer: options.mailer });
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: settings.logLevel,
+          // Only the route template is logged: paths and queries may hold tokens and signatures.
+          serializers: {
+            req: (request) => ({ method: request.method, route: request.routeOptions?.url ?? "unknown" }),
+          },
+        }
+      : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => newTraceId(),
+    requestIdHeader: false,
+    trustProxy: settings.trustProxy,
+    // The hooks apply the real limits per route; this only bounds what Fastify will buffer at all.
+    bodyLimit: Math.max(settings.limits.syncPushMaxBytes, settings.limits.jsonBodyMaxBytes) * 4,
+    return503OnClosing: true,
+  });
+  const server = Object.assign(app, { pantrel: ctx });
+
+  app.addHook("onClose", async () => {
+    ctx.db.close();
+  });
+
+  // The API takes JSON (and multipart photos) only; anything else is refused with 415.
+  app.removeContentTypeParser("text/plain");
+  registerApiHooks(app, ctx);
+  await app.register(fastifyMultipart, {
+    limits: { fields: 4, fieldSize: 1024, files: 1, parts: 6, fileSize: settings.limits.mediaMaxBytes },
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerMetaRoutes(app, ctx);
+  registerSyncRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
+  registerRecipeRoutes(app, ctx);
+  if (settings.testControl) registerTestControl(app, ctx);
+  startUpkeep(app, ctx);
 
   const indexFile = join(settings.webDir, "index.html");
   const hasWeb = existsSync(indexFile);
@@ -26,7 +80,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0] ?? "/";
-    if (path === apiPrefix || path.startsWith(`${apiPrefix}/`)) {
+    if (isApiPath(path)) {
+      const allowed = ["GET", "POST", "DELETE"].filter(
+        (method) => app.findRoute({ method, url: path }) !== null,
+      );
+      if (allowed.length > 0) {
+        reply.header("Allow", allowed.join(", "));
+        return sendError(reply, 405, "method_not_allowed", `${request.method} is not allowed here`);
+      }
       return sendError(reply, 404, "not_found", "Not found");
     }
     if (!hasWeb || (request.method !== "GET" && request.method !== "HEAD")) {
@@ -50,14 +111,28 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       .send(readFileSync(indexFile));
   });
 
-  app.setErrorHandler((error, _request, reply) => {
-    const code = (error as { statusCode?: unknown } | null)?.statusCode;
-    const status = typeof code === "number" && code >= 400 ? code : 500;
-    if (status === 413) return sendError(reply, 413, "payload_too_large", "Request body is too large");
+  app.setErrorHandler((error, request, reply) => {
+    if (isApiFailure(error)) return sendFailure(reply, error);
+    const fields = error as { statusCode?: unknown; code?: unknown } | null;
+    const status =
+      typeof fields?.statusCode === "number" && fields.statusCode >= 400 ? fields.statusCode : 500;
+    const code = typeof fields?.code === "string" ? fields.code : "";
+    if (code === "FST_REQ_FILE_TOO_LARGE") {
+      return sendError(reply, 413, "file_too_large", "The photo is larger than the server accepts");
+    }
+    if (status === 413) return sendError(reply, 413, "payload_too_large", "The request body is too large");
+    if (status === 415 || code === "FST_INVALID_MULTIPART_CONTENT_TYPE") {
+      return sendError(
+        reply,
+        415,
+        "unsupported_media_type",
+        "The request body has a type this route does not take",
+      );
+    }
     if (status >= 400 && status < 500) return sendError(reply, 400, "bad_request", "Malformed request");
-    app.log.error({ err: error }, "request failed");
+    request.log.error({ err: error }, "request failed");
     return sendError(reply, 500, "internal_error", "Internal server error", { retryable: true });
   });
 
-  return app;
+  return server as PantrelServer;
 }

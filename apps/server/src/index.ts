@@ -1,4 +1,4 @@
 export { createServer } from "./app";
-export type { ServerOptions } from "./app";
+export type { PantrelServer, ServerOptions } from "./app";
 export { readSettings } from "./settings";
-export type { ServerSettings } from "./settings";
+export type { ServerLimits, ServerSettings } from "./settings";

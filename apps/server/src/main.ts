@@ -6,9 +6,10 @@ if (!read.ok) {
   console.error(read.error);
   process.exit(2);
 }
-const app = await createServer({ settings: read.settings });
+const app = await createServer({ settings: read.settings, logger: read.settings.logLevel !== "silent" });
 const address = await app.listen({ host: read.settings.host, port: read.settings.port });
 const url = address.replace("0.0.0.0", "127.0.0.1");
+if (read.settings.testControl) console.log("The test control surface is on (PANTREL_TEST_CONTROL).");
 console.log(`Pantrel is running at ${url}`);
 
 let stopping = false;
