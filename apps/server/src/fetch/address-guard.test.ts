@@ -34,12 +34,16 @@ describe("checkAddress", () => {
     expect(checkAddress(address)).toEqual({ ok: false, reason: "refused_range" });
   });
 
-  it.each(["93.184.216.34", "8.8.8.8", "172.32.0.1", "2606:4700::6810:84e5", "::ffff:8.8.8.8", "2002:0808:0808::1"])(
-    "lets %s through",
-    (address) => {
-      expect(checkAddress(address)).toEqual({ ok: true });
-    },
-  );
+  it.each([
+    "93.184.216.34",
+    "8.8.8.8",
+    "172.32.0.1",
+    "2606:4700::6810:84e5",
+    "::ffff:8.8.8.8",
+    "2002:0808:0808::1",
+  ])("lets %s through", (address) => {
+    expect(checkAddress(address)).toEqual({ ok: true });
+  });
 
   it("refuses what is not an address", () => {
     expect(checkAddress("localhost").ok).toBe(false);

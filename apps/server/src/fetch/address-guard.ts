@@ -127,7 +127,8 @@ export function effectiveAddress(ip: IpAddress): IpAddress {
   if (ip.family === 4) return ip;
   const b = ip.bytes;
   if (startsWith(b, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff])) return { family: 4, bytes: b.slice(12, 16) };
-  if (startsWith(b, [0, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0])) return { family: 4, bytes: b.slice(12, 16) };
+  if (startsWith(b, [0, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0]))
+    return { family: 4, bytes: b.slice(12, 16) };
   if (startsWith(b, [0x20, 0x02])) return { family: 4, bytes: b.slice(2, 6) };
   return ip;
 }

@@ -55,7 +55,8 @@ afterAll(async () => {
 const request = { maxBytes: 1000, timeoutMs: 1000, accept: "text/html" };
 const local = createGuardedFetcher({
   allowedNetworks: ["127.0.0.1/32"],
-  resolve: async (host) => (host === "fixture.test" ? ["127.0.0.1"] : host === "mixed.test" ? ["127.0.0.1", "10.1.1.1"] : []),
+  resolve: async (host) =>
+    host === "fixture.test" ? ["127.0.0.1"] : host === "mixed.test" ? ["127.0.0.1", "10.1.1.1"] : [],
 });
 
 describe("guarded fetch", () => {
@@ -80,12 +81,18 @@ describe("guarded fetch", () => {
   });
 
   it("checks every address a host resolves to", async () => {
-    expect(await local.fetch(`http://mixed.test:${port}/page`, request)).toMatchObject({ ok: false, code: "blocked" });
+    expect(await local.fetch(`http://mixed.test:${port}/page`, request)).toMatchObject({
+      ok: false,
+      code: "blocked",
+    });
   });
 
   it("connects to the address it checked and reads the page", async () => {
     const outcome = await local.fetch(`http://fixture.test:${port}/page`, request);
-    expect(outcome).toMatchObject({ ok: true, resource: { status: 200, mediaType: "text/html", charset: "utf-8" } });
+    expect(outcome).toMatchObject({
+      ok: true,
+      resource: { status: 200, mediaType: "text/html", charset: "utf-8" },
+    });
     if (outcome.ok) expect(outcome.resource.body.toString()).toBe("<p>hello</p>");
   });
 
@@ -103,6 +110,9 @@ describe("guarded fetch", () => {
     expect(await local.fetch(`${base}/bomb`, request)).toMatchObject({ ok: false, code: "too_large" });
     const packed = await local.fetch(`${base}/gzip`, request);
     expect(packed.ok && packed.resource.body.toString()).toBe("<p>packed</p>");
-    expect(await local.fetch(`${base}/slow`, { ...request, timeoutMs: 200 })).toMatchObject({ ok: false, code: "timeout" });
+    expect(await local.fetch(`${base}/slow`, { ...request, timeoutMs: 200 })).toMatchObject({
+      ok: false,
+      code: "timeout",
+    });
   });
 });

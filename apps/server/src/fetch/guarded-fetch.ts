@@ -57,7 +57,8 @@ export type GuardedFetcher = {
 export const defaultUserAgent = "PantrelRecipeImporter/1.0";
 const defaultMaxRedirects = 5;
 
-const systemResolver: Resolver = async (host) => (await dnsLookup(host, { all: true, verbatim: true })).map((entry) => entry.address);
+const systemResolver: Resolver = async (host) =>
+  (await dnsLookup(host, { all: true, verbatim: true })).map((entry) => entry.address);
 
 class Stop extends Error {
   constructor(readonly failure: FetchFailure) {
@@ -72,9 +73,10 @@ function pinnedLookup(address: string): LookupFunction {
   const family = isIP(address);
   return (_host, options, callback) => {
     if (typeof options === "object" && options !== null && "all" in options && options.all) {
-      (callback as unknown as (error: null, addresses: Array<{ address: string; family: number }>) => void)(null, [
-        { address, family },
-      ]);
+      (callback as unknown as (error: null, addresses: Array<{ address: string; family: number }>) => void)(
+        null,
+        [{ address, family }],
+      );
     } else {
       callback(null, address, family);
     }
@@ -82,7 +84,9 @@ function pinnedLookup(address: string): LookupFunction {
 }
 
 function decoded(response: IncomingMessage): Readable {
-  const encoding = String(response.headers["content-encoding"] ?? "identity").trim().toLowerCase();
+  const encoding = String(response.headers["content-encoding"] ?? "identity")
+    .trim()
+    .toLowerCase();
   if (encoding === "" || encoding === "identity") return response;
   const decoder =
     encoding === "gzip" || encoding === "x-gzip"
@@ -92,7 +96,8 @@ function decoded(response: IncomingMessage): Readable {
         : encoding === "br"
           ? createBrotliDecompress()
           : null;
-  if (decoder === null) throw stop("failed", `The answer has an encoding this server cannot read: ${encoding}`);
+  if (decoder === null)
+    throw stop("failed", `The answer has an encoding this server cannot read: ${encoding}`);
   response.on("error", (error) => decoder.destroy(error));
   return response.pipe(decoder);
 }
@@ -134,8 +139,10 @@ export function createGuardedFetcher(options: GuardedFetcherOptions = {}): Guard
   const userAgent = options.userAgent ?? defaultUserAgent;
 
   const checkedTarget = async (url: URL): Promise<string> => {
-    if (url.protocol !== "http:" && url.protocol !== "https:") throw stop("blocked", "Only http and https links can be read");
-    if (url.username !== "" || url.password !== "") throw stop("blocked", "Links with a user name or password are not read");
+    if (url.protocol !== "http:" && url.protocol !== "https:")
+      throw stop("blocked", "Only http and https links can be read");
+    if (url.username !== "" || url.password !== "")
+      throw stop("blocked", "Links with a user name or password are not read");
     const host = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
     let addresses: string[];
     if (isIP(host) !== 0) {
@@ -150,7 +157,8 @@ export function createGuardedFetcher(options: GuardedFetcherOptions = {}): Guard
     }
     // Every address must pass: a host that also resolves inside the network is refused outright.
     for (const address of addresses) {
-      if (!checkAddress(address, allowed).ok) throw stop("blocked", "The link leads to an address this server does not reach");
+      if (!checkAddress(address, allowed).ok)
+        throw stop("blocked", "The link leads to an address this server does not reach");
     }
     return addresses[0] ?? "";
   };
@@ -219,11 +227,21 @@ export function createGuardedFetcher(options: GuardedFetcherOptions = {}): Guard
             throw stop("too_large", `The answer is larger than ${request.maxBytes} bytes`);
           }
           const body = await readLimited(decoded(response), request.maxBytes);
-          return { ok: true, resource: { url: url.href, status, headers: response.headers, ...mediaTypeOf(response.headers), body } };
+          return {
+            ok: true,
+            resource: {
+              url: url.href,
+              status,
+              headers: response.headers,
+              ...mediaTypeOf(response.headers),
+              body,
+            },
+          };
         }
       } catch (error) {
         if (error instanceof Stop) return { ok: false, ...error.failure };
-        if (timedOut) return { ok: false, code: "timeout", message: `No answer within ${request.timeoutMs} ms` };
+        if (timedOut)
+          return { ok: false, code: "timeout", message: `No answer within ${request.timeoutMs} ms` };
         if (request.signal?.aborted) return { ok: false, code: "failed", message: "The fetch was cancelled" };
         return { ok: false, code: "failed", message: error instanceof Error ? error.message : String(error) };
       } finally {
