@@ -34,18 +34,33 @@ describe("outbox", () => {
     expect(await db.outbox.toArray()).toEqual([entry(3)]);
   });
 
-  it("forgets an entry and keeps its recipe, and the live counts follow", async () => {
+  it("forgets a quarantined entry and keeps its recipe, and the live counts follow", async () => {
     const { db, repos } = await setUp();
     const recipe = await repos.recipes.save({ id: recipeId(1), title: "Kept here" });
+    await db.outbox.update(recipeId(1), { state: "quarantined" });
     const counts = collect(repos.outbox.observeCounts());
     await counts.waitFor(1);
     await repos.outbox.forget(recipeId(1));
     const values = await counts.waitFor(2);
     expect(values).toEqual([
-      { pending: 1, quarantined: 0 },
+      { pending: 0, quarantined: 1 },
       { pending: 0, quarantined: 0 },
     ]);
     expect(await db.recipes.get(recipeId(1))).toMatchObject({ title: recipe.title });
     counts.unsubscribe();
+  });
+
+  it("does not forget an edit that a save queued again after the quarantine was shown", async () => {
+    const { db, repos } = await setUp();
+    await repos.recipes.save({ id: recipeId(1), title: "Refused" });
+    await db.outbox.update(recipeId(1), { state: "quarantined" });
+    const [shown] = await repos.outbox.list("quarantined");
+    const edited = await repos.recipes.save({ id: recipeId(1), title: "Fixed" });
+
+    await repos.outbox.forget(shown?.id ?? "");
+    await repos.outbox.forget(recipeId(9));
+    expect(await db.outbox.toArray()).toMatchObject([
+      { id: recipeId(1), state: "pending", updated_at: edited.updated_at },
+    ]);
   });
 });

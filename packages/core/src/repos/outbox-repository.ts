@@ -25,7 +25,7 @@ export type OutboxRepository = {
   ): Promise<PushApplyResult>;
   /** Sends a quarantined (or stuck) change again from a clean slate; its place in the queue stays. */
   requeue(id: string): Promise<void>;
-  /** Drops the queued change; the recipe stays on this device. */
+  /** Drops a quarantined change; the recipe stays on this device. A pending entry is left alone. */
   forget(id: string): Promise<void>;
 };
 
@@ -80,6 +80,10 @@ export function createOutboxRepository(
           deferred_until: null,
         });
       }),
-    forget: (id) => db.outbox.delete(id),
+    forget: (id) =>
+      db.transaction("rw", db.outbox, async () => {
+        // A save since the quarantine was shown queued a new edit: that one must still be sent.
+        if ((await db.outbox.get(id))?.state === "quarantined") await db.outbox.delete(id);
+      }),
   };
 }

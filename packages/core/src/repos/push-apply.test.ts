@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { recipeId, sampleRecipe } from "../../test/fake-database";
+import { toIso } from "../contracts";
 import {
   withIndexFields,
   type ConflictRecord,
@@ -36,6 +37,8 @@ const A = recipeId(1);
 const B = recipeId(2);
 const C = recipeId(3);
 const fields = { rev: 4, server_seq: 17, server_updated_at: "2024-05-01T10:00:01.000Z" };
+
+const titlesOf = (recipes: Recipe[]) => recipes.map((recipe) => recipe.title);
 
 async function apply(setup: Awaited<ReturnType<typeof setUp>>, decisions: PushDecision[]) {
   return setup.repos.outbox.applyPushDecisions(decisions, { nowMs, decideStale: lastWriterWins });
@@ -90,6 +93,58 @@ describe("applyPushDecisions", () => {
     const row = await db.recipes.get(A);
     expect(row).toMatchObject({ updated_at: clamped, server_seq: 3, rev: 2 });
     expect(await db.outbox.count()).toBe(0);
+  });
+
+  it.each([
+    ["keeps its own later stamp", "2024-05-01T09:00:00.000Z", toIso(startMs)],
+    ["is raised above a later clamp", "2026-01-01T00:00:00.000Z", "2026-01-01T00:00:00.001Z"],
+  ])("a recipe edited in flight %s when the answer clamps the sent stamp", async (_, clamped, stamp) => {
+    const setup = await setUp();
+    const { db, repos } = setup;
+    await inFlight(db, A);
+    const edited = await repos.recipes.save({ id: A, title: "Edited meanwhile" });
+    expect(edited.updated_at).toBe(toIso(startMs));
+    const result = await apply(setup, [
+      { kind: "ack", id: A, fields: { ...fields, clampedUpdatedAt: clamped } },
+    ]);
+
+    // The clamp was the sent version's; the edit must still win at the server when sent again.
+    expect(result).toMatchObject({ acked: 0, reQueued: 1, events: [] });
+    expect(await db.recipes.get(A)).toMatchObject({ title: "Edited meanwhile", updated_at: stamp, rev: 4 });
+    expect(await db.outbox.get(A)).toMatchObject({
+      state: "pending",
+      attempts: 0,
+      sent_updated_at: null,
+      updated_at: stamp,
+    });
+  });
+
+  it("changes nothing when one write of the apply fails", async () => {
+    const failure = { on: false, tables: ["conflicts"] };
+    const setup = await setUp({ failure });
+    const { db } = setup;
+    await inFlight(db, A, { deleted: true });
+    await inFlight(db, B);
+    await inFlight(db, C, {}, { deferred_until: nowMs + 1000, sent_updated_at: null });
+    await db.pending_media.put(media("up", A, "uploaded"));
+    const before = {
+      recipes: await db.recipes.toArray(),
+      outbox: await db.outbox.toArray(),
+      media: await db.pending_media.count(),
+    };
+    failure.on = true;
+    await expect(
+      apply(setup, [
+        { kind: "ack", id: A, fields },
+        { kind: "stale", id: B, server: null, fields: null },
+      ]),
+    ).rejects.toThrow();
+    failure.on = false;
+
+    expect(await db.recipes.toArray()).toEqual(before.recipes);
+    expect(await db.outbox.toArray()).toEqual(before.outbox);
+    expect(await db.pending_media.count()).toBe(before.media);
+    expect(await db.conflicts.count()).toBe(0);
   });
 
   it("clears every deferral once a deleted recipe is acknowledged", async () => {
@@ -229,6 +284,18 @@ describe("applyPushDecisions", () => {
     ]);
     expect((await db.conflicts.toArray()).map((c) => c.recipe_id)).toEqual(["new-id"]);
     expect((await db.pending_media.get("photo"))?.recipe_id).toBe("new-id");
+  });
+
+  it("stores a winning server copy without an updated_at so that the date-sorted list shows it", async () => {
+    const setup = await setUp();
+    const { db, repos } = setup;
+    await inFlight(db, A, { title: "Local", updated_at: null });
+    await db.outbox.update(A, { sent_updated_at: null });
+    const server = sampleRecipe({ id: A, title: "Server", updated_at: null, client_id: "device-z" });
+    await apply(setup, [{ kind: "stale", id: A, server, fields: null }]);
+
+    expect(titlesOf(await repos.recipes.list())).toEqual(["Server"]);
+    expect((await db.conflicts.toArray())[0]?.server?.updated_at).toBeNull();
   });
 
   it("emits one conflict event per conflict, after the other events", async () => {

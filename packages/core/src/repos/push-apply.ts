@@ -1,4 +1,4 @@
-import { newUuid } from "../contracts";
+import { newUuid, parseTimeMs, toIso } from "../contracts";
 import {
   stripIndexFields,
   withIndexFields,
@@ -9,6 +9,7 @@ import {
 } from "../db";
 import type { Recipe } from "../model";
 import { queuedEntry } from "./outbox-entry";
+import { storedServerCopy } from "./recipe-pull";
 
 /** The server's record fields after an accepted push; null when the answer had none. */
 export type AckFields = {
@@ -158,6 +159,8 @@ export function applyPushDecisions(
       switch (decision.kind) {
         case "ack": {
           acknowledged.push(decision.id);
+          const changedSinceTaken =
+            entry !== undefined && entry.sent_updated_at !== (readUpdatedAt.get(decision.id) ?? null);
           let current = row;
           if (row && decision.fields) {
             const { fields } = decision;
@@ -167,16 +170,24 @@ export function applyPushDecisions(
               server_seq: fields.server_seq ?? row.server_seq,
               server_updated_at: fields.server_updated_at,
             };
-            if (fields.clampedUpdatedAt !== undefined && fields.clampedUpdatedAt !== "") {
-              next.updated_at = fields.clampedUpdatedAt;
-              result.events.push({ type: "clock_skew", recipeId: row.id, applied: fields.clampedUpdatedAt });
+            const clamped = fields.clampedUpdatedAt;
+            if (clamped !== undefined && clamped !== "") {
+              if (changedSinceTaken) {
+                // The clamp belongs to the version that was sent. The later edit keeps its own stamp,
+                // raised above the clamp if need be: with the server's stored stamp and this client's
+                // id, the server would never take the edit over its own sent version.
+                next.updated_at = aboveClamp(row.updated_at, clamped);
+              } else {
+                next.updated_at = clamped;
+                result.events.push({ type: "clock_skew", recipeId: row.id, applied: clamped });
+              }
             }
             current = withIndexFields(next);
             setRow(current);
           }
           if (row?.deleted === true) freedSpace = true;
           if (entry) {
-            if (entry.sent_updated_at !== (readUpdatedAt.get(decision.id) ?? null)) requeue(entry, current);
+            if (changedSinceTaken) requeue(entry, current);
             else ackEntry(decision.id);
           }
           break;
@@ -189,7 +200,7 @@ export function applyPushDecisions(
           }
           const server = stripIndexFields(decision.server);
           if (decideStale(server, row ? stripIndexFields(row) : undefined)) {
-            setRow(withIndexFields(server));
+            setRow(storedServerCopy(server));
             if (row) conflict(row, server, server.updated_at ?? "", server.client_id ?? "");
             if (entry) ackEntry(decision.id);
           } else if (entry) {
@@ -270,6 +281,14 @@ export function applyPushDecisions(
     }
     return result;
   });
+}
+
+/** The stamp of an edit made after its recipe was sent, kept unless it is not later than the clamp. */
+function aboveClamp(updatedAt: string | null, clamped: string): string | null {
+  const clampedMs = parseTimeMs(clamped);
+  const localMs = parseTimeMs(updatedAt);
+  if (clampedMs === null || (localMs !== null && localMs > clampedMs)) return updatedAt;
+  return toIso(clampedMs + 1);
 }
 
 function toMap<T>(ids: readonly string[], values: readonly (T | undefined)[]): Map<string, T> {

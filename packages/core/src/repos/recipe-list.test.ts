@@ -120,7 +120,14 @@ describe("list query", () => {
     ["every term must match", { query: "soup tomato" }, ["Tomato soup"]],
     ["a term retried in its shorter form", { query: "tomatoes" }, ["Tomato soup"]],
     ["a three-letter term matching nothing", { query: "xyz" }, []],
+    ["a three-letter term is not shortened", { query: "tox" }, []],
+    ["a term that matches is not shortened", { query: "salad" }, ["Caesar  salad"]],
     ["one-letter words filter nothing", { query: "a b" }, byDate],
+    [
+      "terms past the eighth are not used",
+      { query: "bo bor bors borsc borsch borscht so sou xyzzy" },
+      ["Borscht"],
+    ],
     ["ingredient names are searched, descriptions are not", { query: "zucchini" }, ["Zucchini fritters"]],
     ["maximum time leaves out unknown times", { maxTotalTime: 60 }, ["Tomato soup", "Zucchini fritters"]],
     ["ingredient names compare whole", { hasIngredient: ["salt"] }, ["Borscht", "Tomato soup"]],
@@ -197,7 +204,11 @@ describe("cursor paging", () => {
     setup = await setUp();
     // A book imported without valid times: every recipe gets the same stamp.
     const book = Array.from({ length: 500 }, (_, i) => ({
-      ...recipe(i + 1, `Soup ${i + 1}`, { tags: ["soup"], ingredientNames: ["water"] }),
+      ...recipe(i + 1, `Soup ${i + 1}`, {
+        tags: ["soup"],
+        ingredientNames: ["water"],
+        is_favorite: i % 2 === 1,
+      }),
       updated_at: "not a time",
     }));
     await setup.repos.recipes.putImported(book);
@@ -221,6 +232,7 @@ describe("cursor paging", () => {
   it.each<[string, ListQuery, number, string[]]>([
     ["the export's pages of 200", { sort: "-updated_at" }, 200, [...all].reverse()],
     ["oldest first in pages of 50", { sort: "updated_at" }, 50, all],
+    ["unrated by rating in pages of 70", { sort: "-rating" }, 70, [...all].reverse()],
     ["a search in pages of 50", { query: "soup" }, 50, [...all].reverse()],
     ["a tag filter in pages of 64", { tags: ["soup"], sort: "updated_at" }, 64, all],
     ["an ingredient filter in pages of 50", { hasIngredient: ["water"] }, 50, [...all].reverse()],
@@ -234,6 +246,19 @@ describe("cursor paging", () => {
     const ids = await pageThrough(query, limit);
     expect(ids).toHaveLength(500);
     expect(ids).toEqual(expected);
+  });
+
+  it.each<[string, ListQuery]>([
+    ["by date", { favoriteOnly: true }],
+    ["by date with a term", { favoriteOnly: true, query: "soup" }],
+  ])("pages through 250 favourites with one updated_at exactly once (%s)", async (_, query) => {
+    const even = all.filter((_, i) => i % 2 === 1).reverse();
+    expect(await pageThrough(query, 40)).toEqual(even);
+  });
+
+  it("gives the 50 most recently updated live recipes without options", async () => {
+    const rows = await setup.repos.recipes.list();
+    expect(rows.map((r) => r.id)).toEqual([...all].reverse().slice(0, 50));
   });
 
   it.each<[string, ListQuery]>([

@@ -3,7 +3,9 @@ import { recipeId, sampleRecipe } from "../../test/fake-database";
 import { toIso } from "../contracts";
 import { withIndexFields, type ConflictRecord, type OutboxEntry } from "../db";
 import { lastWriterWins, type Recipe } from "../model";
+import { cursorForRecipe } from "./list-query";
 import type { PullDecide } from "./recipe-pull";
+import { defaultSyncState } from "./sync-state-repository";
 import { outboxEntry, setUp, startMs } from "./test-support";
 
 const entry = (id: string, state: OutboxEntry["state"] = "pending") =>
@@ -67,6 +69,53 @@ describe("applyPullBatch", () => {
       } satisfies Partial<Omit<ConflictRecord, "local" | "server">> & { local: object; server: object },
     ]);
     expect(await repos.syncState.read()).toMatchObject({ cursor: "page-2", clock_offset_ms: 1234 });
+  });
+
+  it.each([["the conflicts"], ["the sync state"]])(
+    "applies nothing of the page and keeps the cursor when writing %s fails",
+    async (table) => {
+      const failure = { on: false, tables: [table === "the conflicts" ? "conflicts" : "sync_state"] };
+      const { db, repos } = await setUp({ failure });
+      await db.recipes.put(
+        withIndexFields(
+          sampleRecipe({ id: recipeId(1), title: "Local", updated_at: "2024-04-01T00:00:00.000Z" }),
+        ),
+      );
+      await db.outbox.put(entry(recipeId(1)));
+      await db.sync_state.put({ ...defaultSyncState(), cursor: "page-1" });
+
+      failure.on = true;
+      await expect(
+        repos.recipes.applyPullBatch({ changes: [server(1), server(2)], cursor: "page-2" }, decidePull),
+      ).rejects.toThrow();
+      failure.on = false;
+
+      expect((await repos.recipes.get(recipeId(1)))?.title).toBe("Local");
+      expect(await repos.recipes.get(recipeId(2))).toBeUndefined();
+      expect(await db.conflicts.count()).toBe(0);
+      expect(await repos.syncState.readCursor()).toBe("page-1");
+    },
+  );
+
+  it("lists a pulled recipe that came without an updated_at in the date-sorted lists", async () => {
+    const { db, repos } = await setUp();
+    await db.recipes.put(
+      withIndexFields(sampleRecipe({ id: recipeId(1), title: "Dated", is_favorite: true })),
+    );
+    await repos.recipes.applyPullBatch(
+      { changes: [server(2, { title: "Undated", updated_at: null, is_favorite: true })], cursor: "c" },
+      decidePull,
+    );
+
+    const titles = async (query: Parameters<typeof repos.recipes.list>[0]) =>
+      (await repos.recipes.list(query)).map((r) => r.title);
+    expect(await titles({})).toEqual(["Dated", "Undated"]);
+    expect(await titles({ sort: "updated_at" })).toEqual(["Undated", "Dated"]);
+    expect(await titles({ favoriteOnly: true })).toEqual(["Dated", "Undated"]);
+    expect(await titles({ query: "undated" })).toEqual(["Undated"]);
+    const [dated] = await repos.recipes.list({ limit: 1 });
+    if (!dated) throw new Error("empty page");
+    expect(await titles({ after: cursorForRecipe(dated) })).toEqual(["Undated"]);
   });
 
   it("stamps taken and kept rows with the mark in a snapshot and records no conflicts", async () => {

@@ -83,7 +83,7 @@ export function applyPullBatch(
         result.kept += 1;
         continue;
       }
-      const next = withIndexFields(stripIndexFields(change));
+      const next = storedServerCopy(change);
       if (mark !== undefined) next.resync_mark = mark;
       current.set(change.id, next);
       writes.set(change.id, next);
@@ -115,6 +115,16 @@ export function applyPullBatch(
     });
     return result;
   });
+}
+
+/**
+ * The row a copy from the server becomes. A copy without an updated_at text is stored with the
+ * empty text, the sort value the list gives a missing stamp: a row without it would have no key in
+ * the date-sorted indexes and never show in the recipe list or among the favourites.
+ */
+export function storedServerCopy(copy: Recipe): StoredRecipe {
+  const recipe = stripIndexFields(copy);
+  return withIndexFields(typeof recipe.updated_at === "string" ? recipe : { ...recipe, updated_at: "" });
 }
 
 /**

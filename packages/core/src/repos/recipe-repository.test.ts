@@ -60,6 +60,18 @@ describe("local writes", () => {
     expect(c.updated_at).toBe(toIso(startMs + 3_600_001));
   });
 
+  it("stamps two saves of one recipe started together 1 ms apart, the later one queued", async () => {
+    const { db, repos } = await setUp();
+    await repos.recipes.save({ id: recipeId(1), title: "A" });
+    const [b, c] = await Promise.all([
+      repos.recipes.save({ id: recipeId(1), title: "B" }),
+      repos.recipes.save({ id: recipeId(1), rating: 5 }),
+    ]);
+    expect([b.updated_at, c.updated_at]).toEqual([toIso(startMs + 1), toIso(startMs + 2)]);
+    expect(await repos.recipes.get(recipeId(1))).toMatchObject({ title: "B", rating: 5 });
+    expect((await db.outbox.get(recipeId(1)))?.updated_at).toBe(c.updated_at);
+  });
+
   it("changes only the fields a partial save holds, and ignores derived fields handed back", async () => {
     const { db, repos } = await setUp();
     const stored = sampleRecipe({ id: recipeId(1), tags: ["soup"], server_seq: 4, rev: 2 });
@@ -178,6 +190,20 @@ describe("putImported", () => {
     expect(await db.outbox.count()).toBe(3);
   });
 
+  it("stores none of the list when one of its writes fails", async () => {
+    const failure = { on: false, tables: ["outbox"] };
+    const { db, repos } = await setUp({ failure });
+    failure.on = true;
+    await expect(
+      repos.recipes.putImported([
+        { id: recipeId(1), title: "First" },
+        { id: recipeId(2), title: "Second" },
+      ]),
+    ).rejects.toThrow();
+    failure.on = false;
+    expect(await db.recipes.count()).toBe(0);
+  });
+
   it("imports a repeated id over the version the same list left", async () => {
     const { db, repos } = await setUp();
     const result = await repos.recipes.putImported([
@@ -281,6 +307,15 @@ describe("live queries", () => {
     await repos.recipes.save({ id: recipeId(1), title: "Watched, edited" });
     await watch.waitFor(2);
     expect(watch.values[1]?.title).toBe("Watched, edited");
+    watch.unsubscribe();
+  });
+
+  it("reports a query that fails through error", async () => {
+    const { repos } = await setUp();
+    const watch = collect(repos.recipes.observeList({ after: { value: Number.NaN, id: "x" } }));
+    for (let waited = 0; watch.errors.length === 0 && waited < 2000; waited += 20) await settle(20);
+    expect(watch.errors).toHaveLength(1);
+    expect(watch.values).toEqual([]);
     watch.unsubscribe();
   });
 
