@@ -8,7 +8,7 @@ import type { ServerClock } from "./clock";
 import { createContext } from "./context";
 import type { ServerContext } from "./context";
 import { isApiFailure, newTraceId, sendError, sendFailure } from "./http/error-envelope";
-import { isApiPath, registerApiHooks } from "./http/hooks";
+import { answerFrameworkError, isApiPath, registerApiHooks } from "./http/hooks";
 import type { Mailer } from "./mail/mail-message";
 import { startUpkeep } from "./upkeep";
 import { registerAuthRoutes } from "./routes/auth-routes";
@@ -16,6 +16,7 @@ import { registerMediaRoutes } from "./routes/media-routes";
 import { registerMetaRoutes } from "./routes/meta-routes";
 import { registerRecipeRoutes } from "./routes/recipe-routes";
 import { registerSyncRoutes } from "./routes/sync-routes";
+import { registerServiceRoutes } from "./services";
 import type { ServerSettings } from "./settings";
 import { registerTestControl } from "./test-control/test-control-routes";
 
@@ -50,6 +51,7 @@ export async function createServer(options: ServerOptions): Promise<PantrelServe
     // The hooks apply the real limits per route; this only bounds what Fastify will buffer at all.
     bodyLimit: Math.max(settings.limits.syncPushMaxBytes, settings.limits.jsonBodyMaxBytes) * 4,
     return503OnClosing: true,
+    frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply, ctx.clock),
   });
   const server = Object.assign(app, { pantrel: ctx });
 
@@ -69,6 +71,7 @@ export async function createServer(options: ServerOptions): Promise<PantrelServe
   registerSyncRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerRecipeRoutes(app, ctx);
+  registerServiceRoutes(app, ctx);
   if (settings.testControl) registerTestControl(app, ctx);
   startUpkeep(app, ctx);
 

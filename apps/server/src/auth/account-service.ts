@@ -35,7 +35,10 @@ export type AccountService = {
   confirmReset(input: { email: string; code: string; password: string }, device: Device): Promise<SignedIn>;
   signIn(input: { email: string; password: string }, device: Device): Promise<SignedIn>;
   /** Checks the confirmation, erases the account's data and marks it deleted. */
-  deleteAccount(userId: string, confirmation: { password: string | null }): Promise<void>;
+  deleteAccount(
+    userId: string,
+    confirmation: { password: string | null; providerConfirmed?: boolean },
+  ): Promise<void>;
 };
 
 export type AccountServiceOptions = {
@@ -309,7 +312,9 @@ export function createAccountService(options: AccountServiceOptions): AccountSer
       const user = users.byId(userId);
       if (!user || user.deleted_at !== null)
         throw new ApiFailure(401, "account_deleted", "The account was deleted");
-      if (user.password_hash !== null) {
+      if (confirmation.providerConfirmed === true) {
+        // The route checked a Google or Halcyra sign-in linked to this account.
+      } else if (user.password_hash !== null) {
         if (confirmation.password === null) {
           throw new ApiFailure(422, "validation_error", "The password is required to delete the account", {
             details: { password: ["is required"] },

@@ -32,6 +32,23 @@ describe("every API answer", () => {
     expect(meta.headers["x-trace-id"]).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it("answers a path the router cannot take apart with the envelope too", async () => {
+    server = await startTestServer();
+    for (const [method, url, status] of [
+      ["GET", "/api/v1/shared/%E0%A4%A", 400],
+      ["POST", `/api/v1/recipes/${"a".repeat(200)}/share`, 414],
+    ] as const) {
+      const response = await server.app.inject({ method, url });
+      const body = response.json<{ error: { code: string; trace_id: string } }>();
+      expect([response.statusCode, body.error.code], url).toEqual([status, "bad_request"]);
+      expect(response.headers["x-trace-id"]).toBe(body.error.trace_id);
+      expect(response.headers.date).toBe(new Date(testStart).toUTCString());
+      expect(response.body).not.toContain("aaaa");
+    }
+    const page = await server.app.inject({ method: "GET", url: "/s/%E0%A4%A" });
+    expect([page.statusCode, page.headers["content-type"]]).toEqual([400, "text/plain; charset=utf-8"]);
+  });
+
   it("answers 405 with Allow for a known path under another method", async () => {
     server = await startTestServer();
     const response = await server.app.inject({ method: "PUT", url: "/api/v1/sync/push" });

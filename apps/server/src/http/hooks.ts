@@ -1,5 +1,6 @@
 import { Transform } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerClock } from "../clock";
 import type { ServerContext } from "../context";
 import type { Fault } from "../test-control/faults";
 import { ApiFailure, sendError } from "./error-envelope";
@@ -63,6 +64,39 @@ async function applyFault(fault: Fault, reply: FastifyReply): Promise<boolean> {
     ...(fault.retryAfterSeconds !== null ? { retryAfterSeconds: fault.retryAfterSeconds } : {}),
   });
   return true;
+}
+
+/**
+ * Paths the router cannot take apart (a bad percent escape, an over-long id) never reach a route or
+ * the hooks; on the API they still answer with the envelope, a trace id and the server's Date.
+ */
+export function answerFrameworkError(
+  error: { code?: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+  clock: ServerClock,
+): void {
+  const tooLong = error.code === "FST_ERR_MAX_PARAM_LENGTH";
+  const known = tooLong || error.code === "FST_ERR_BAD_URL";
+  const status = tooLong ? 414 : known ? 400 : 500;
+  reply.header("Date", new Date(clock.now()).toUTCString());
+  if (!isApiPath(request.url)) {
+    void reply
+      .status(status)
+      .type("text/plain; charset=utf-8")
+      .send(known ? "Bad request" : "Server error");
+    return;
+  }
+  if (!known) {
+    void sendError(reply, 500, "internal_error", "Internal server error", { retryable: true });
+    return;
+  }
+  void sendError(
+    reply,
+    status,
+    "bad_request",
+    tooLong ? "A part of the path is too long" : "The path holds an invalid escape",
+  );
 }
 
 function limitStream(payload: NodeJS.ReadableStream, limit: number): NodeJS.ReadableStream {

@@ -18,6 +18,7 @@ import { emailPattern, isPlainObject, readFields } from "../http/fields";
 import type { FieldReader } from "../http/fields";
 import type { RateRule } from "../http/rate-limit";
 import { requireAuth } from "../http/route-config";
+import { servicesFor } from "../services";
 
 const perIp = (limit: number, windowSeconds: number): RateRule => ({ limit, windowSeconds, by: "ip" });
 const perUser = (limit: number, windowSeconds: number): RateRule => ({ limit, windowSeconds, by: "user" });
@@ -129,16 +130,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return signInAnswer(request, reply, signedIn);
     },
   );
-
-  for (const provider of ["google", "halcyra"] as const) {
-    app.post(`/api/v1/auth/${provider}`, { config: { auth: "none", rateLimit: perIp(10, 60) } }, async () => {
-      throw new ApiFailure(
-        503,
-        "service_unavailable",
-        `Sign-in with ${provider === "google" ? "Google" : "Halcyra"} is not set up on this server`,
-      );
-    });
-  }
 
   app.post(
     "/api/v1/auth/token/refresh",
@@ -258,8 +249,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return {
         ...wireUser(user),
         has_password: user.password_hash !== null,
-        halcyra_username: "",
-        google_email: "",
+        ...servicesFor(ctx).providers.profileOf(userId),
         recipe_count: ctx.recipes.liveCount(userId),
         storage_used_bytes: ctx.media.usedBytes(userId),
         storage_quota_bytes: quota > 0 ? quota : null,
@@ -272,7 +262,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const fields = readFields(request.body);
     const password = fields.string("password", { max: passwordMaxLength });
     fields.finish();
-    await ctx.accounts.deleteAccount(userId, { password });
+    // A Google or Halcyra sign-in linked to the account confirms it as well as a password.
+    const providerConfirmed = await servicesFor(ctx).providers.confirmDeletion(userId, request.body);
+    await ctx.accounts.deleteAccount(userId, { password, providerConfirmed });
     clearRefreshCookie(reply, request, settings.publicUrl);
     return reply.status(204).send();
   });

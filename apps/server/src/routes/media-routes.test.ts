@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { bearer, errorCode, recipeForm, seedUser, startTestServer } from "../../test/test-server";
@@ -19,6 +20,28 @@ async function jpeg(width = 2400, height = 1200): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: "#c08040" } })
     .jpeg()
     .toBuffer();
+}
+
+/** A grey PNG of the given size whose pixels are all zero, so it packs into very few bytes. */
+function flatPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(Buffer.alloc((width + 1) * height), { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 function sha(bytes: Buffer): string {
@@ -156,6 +179,25 @@ describe("photo upload", () => {
     expect(badId.json()).toMatchObject({
       error: { code: "validation_error", details: { id: [expect.any(String)] } },
     });
+
+    // 64 million pixels in 60 KB: refused before it is unpacked.
+    const bomb = flatPng(8000, 8000);
+    const unpacked = await upload(user.access, { id: photoId, sha256: sha(bomb) }, bomb);
+    expect([unpacked.statusCode, errorCode(unpacked)]).toEqual([415, "unsupported_media_type"]);
+
+    const whole = await form({ id: photoId, sha256: sha(file) }, file);
+    for (const [contentType, payload] of [
+      [whole.headers["content-type"], whole.payload.subarray(0, whole.payload.length - 100)],
+      ["multipart/form-data", whole.payload],
+    ] as const) {
+      const malformed = await server.app.inject({
+        method: "POST",
+        url: "/api/v1/media",
+        headers: { ...bearer(user.access), "content-type": contentType },
+        payload,
+      });
+      expect([malformed.statusCode, errorCode(malformed)], contentType).toEqual([400, "bad_request"]);
+    }
 
     expect(storedFolders(server.dataDir)).toBe(0);
     const me = await server.app.inject({

@@ -8,7 +8,7 @@ import { hashToken } from "../auth/server-secret";
 import type { ServerContext } from "../context";
 import type { MediaRow } from "../db/media";
 import { parseRecipeBody } from "../db/recipes";
-import { ApiFailure, badRequest, notFound, validationFailure } from "../http/error-envelope";
+import { ApiFailure, badRequest, isApiFailure, notFound, validationFailure } from "../http/error-envelope";
 import type { FieldErrors } from "../http/error-envelope";
 import { isPlainObject, isUuid } from "../http/fields";
 import { requireAuth } from "../http/route-config";
@@ -17,6 +17,7 @@ import { mediaVariants } from "../media/media-files";
 import type { MediaVariant, StoredFile } from "../media/media-files";
 import { photoPathPrefix } from "../media/signed-urls";
 import { ImageDecodeError, makeVariants } from "../media/variants";
+import { servicesFor } from "../services";
 
 type Answer = { status: number; body: MediaResponse };
 
@@ -46,6 +47,11 @@ function idempotencyKeyOf(request: FastifyRequest): string | null {
     throw validationFailure({ "Idempotency-Key": ["must be 1 to 200 visible characters"] });
   }
   return value;
+}
+
+function hasHttpStatus(error: unknown): boolean {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === "number" && status >= 400 && status < 500;
 }
 
 function alreadyExists(): ApiFailure {
@@ -147,17 +153,23 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
   const multipartUpload = async (request: FastifyRequest): Promise<Upload> => {
     const values: Record<string, string> = {};
     let file: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === "file") {
-        if (part.fieldname !== "file" || file !== null)
-          throw badRequest("Only one file, in the field file, is taken");
-        file = await part.toBuffer();
-        if (part.file.truncated || file.length > ctx.meta.limits().mediaMaxBytes) {
-          throw new ApiFailure(413, "file_too_large", "The photo is larger than the server accepts");
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === "file") {
+          if (part.fieldname !== "file" || file !== null)
+            throw badRequest("Only one file, in the field file, is taken");
+          file = await part.toBuffer();
+          if (part.file.truncated || file.length > ctx.meta.limits().mediaMaxBytes) {
+            throw new ApiFailure(413, "file_too_large", "The photo is larger than the server accepts");
+          }
+        } else if (typeof part.value === "string") {
+          values[part.fieldname] = part.value;
         }
-      } else if (typeof part.value === "string") {
-        values[part.fieldname] = part.value;
       }
+    } catch (error) {
+      // The parser's own limits carry a status; a body it cannot split at all does not.
+      if (isApiFailure(error) || hasHttpStatus(error)) throw error;
+      throw badRequest("The multipart body is malformed");
     }
     const details: FieldErrors = {};
     const id = values.id ?? "";
@@ -248,7 +260,8 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (body.share_token !== undefined)
         return once(request, reply, userId, sharedPhotoUpload(request, body));
       if (body.source_url !== undefined) {
-        throw new ApiFailure(403, "forbidden", "This server does not take photos from other pages");
+        const candidate = servicesFor(ctx).candidates.upload(userId, body);
+        return once(request, reply, userId, { ...candidate, idempotencyKey: idempotencyKeyOf(request) });
       }
       throw validationFailure({ share_token: ["is required"] });
     },

@@ -24,7 +24,7 @@ describe("meta", () => {
       min_supported_client: "1.0.0",
       tombstone_retention_days: 90,
       share_url_prefix: "https://recipes.example.org/s/",
-      features: { parse: false, export_zip: false, service_worker: true },
+      features: { parse: true, export_zip: true, service_worker: true },
       limits: {
         sync_push_max_items: 200,
         sync_push_max_bytes: 5_242_880,
