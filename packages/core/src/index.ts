@@ -13,3 +13,4 @@ export * from "./markdown";
 export * from "./diagnostics";
 export * from "./media";
 export * from "./auth";
+export * from "./sync";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TranscodeResult } from "../contracts";
+import type { WriteFailure } from "../repos/test-support";
 import { attachImage, detachImage, type AttachContext } from "./attach-image";
 import { sha256Hex } from "./blob-digest";
 import { blobOfSize, fakeTranscoder, mediaSetUp } from "./test-support";
@@ -12,8 +13,12 @@ const smallerWebp = (blob: Blob): TranscodeResult => ({
   transcoded: true,
 });
 
-async function attachSetUp(transcode: (blob: Blob) => TranscodeResult = smallerWebp, maxBytes?: number) {
-  const setup = await mediaSetUp();
+async function attachSetUp(
+  transcode: (blob: Blob) => TranscodeResult = smallerWebp,
+  maxBytes?: number,
+  failure?: WriteFailure,
+) {
+  const setup = await mediaSetUp(failure ? { failure } : {});
   await setup.repos.recipes.save({ id: "r1", title: "Soup" });
   const fake = fakeTranscoder(transcode);
   let ids = 0;
@@ -149,6 +154,24 @@ describe("attachImage", () => {
     expect((await repos.recipes.get("r1"))?.image_id).toBeNull();
     expect(logger.debug).toHaveBeenCalledWith({ event: "media.detached", recipeId: "r1" });
   });
+
+  it.each(["a second photo", "a detach"])(
+    "leaves the earlier photo and the recipe whole when %s cannot be written",
+    async (change) => {
+      const failure: WriteFailure = { on: false, tables: ["recipes"] };
+      const { context, db, repos } = await attachSetUp(smallerWebp, undefined, failure);
+      await attachImage(context, { recipeId: "r1", blob: blobOfSize(10), mime: "image/png" });
+      failure.on = true;
+      const write =
+        change === "a detach"
+          ? detachImage({ db, recipes: repos.recipes }, { recipeId: "r1" })
+          : attachImage(context, { recipeId: "r1", blob: blobOfSize(20), mime: "image/png" });
+      await expect(write).rejects.toThrow("write to recipes failed");
+      failure.on = false;
+      expect(await db.pending_media.toCollection().primaryKeys()).toEqual(["img-1"]);
+      expect((await repos.recipes.get("r1"))?.image_id).toBe("img-1");
+    },
+  );
 
   it("stores the photo of a recipe that is not saved yet without creating the recipe", async () => {
     const { context, db, repos } = await attachSetUp();

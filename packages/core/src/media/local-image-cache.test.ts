@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { ImageCacheEntry } from "../db";
-import { openTestDatabase, spyLogger, testClock } from "../repos/test-support";
+import { openTestDatabase, spyLogger, testClock, type WriteFailure } from "../repos/test-support";
 import { createLocalImageCache } from "./local-image-cache";
 
 const dayMs = 86_400_000;
 
-async function cacheSetUp() {
-  const db = await openTestDatabase();
+async function cacheSetUp(failure?: WriteFailure) {
+  const db = await openTestDatabase(failure);
   const clock = testClock();
   const logger = spyLogger();
   return { db, clock, logger, cache: createLocalImageCache({ db, clock, logger }) };
@@ -41,6 +41,20 @@ describe("local image cache", () => {
     await db.image_cache.bulkPut([entry("old-2/large", clock.localNow() - 31 * dayMs)]);
     for (let i = 0; i < 19; i += 1) await cache.put(`q${i}`, "thumb", new Blob(["x"]));
     expect(await db.image_cache.get("old-2/large")).toBeDefined();
+  });
+
+  it("counts only successful stores toward the sweep", async () => {
+    const failure: WriteFailure = { on: false, tables: ["image_cache"] };
+    const { db, cache, clock, logger } = await cacheSetUp(failure);
+    await db.image_cache.bulkPut([entry("old/large", clock.localNow() - 31 * dayMs)]);
+    for (let i = 0; i < 19; i += 1) await cache.put(`p${i}`, "thumb", new Blob(["x"]));
+    failure.on = true;
+    await cache.put("lost", "thumb", new Blob(["x"]));
+    failure.on = false;
+    expect(logger.debug).toHaveBeenCalledWith(expect.objectContaining({ event: "imageCache.put.failed" }));
+    expect(await db.image_cache.get("old/large")).toBeDefined();
+    await cache.put("p19", "thumb", new Blob(["x"]));
+    expect(await db.image_cache.get("old/large")).toBeUndefined();
   });
 
   it("cuts 305 fresh entries to 300 by deleting the five oldest", async () => {

@@ -10,6 +10,46 @@ describe("classifyMediaError", () => {
     expect(Object.keys(mediaErrorActions).sort()).toEqual(Object.keys(apiErrorActions).sort());
   });
 
+  it("maps every code to its action", () => {
+    const byAction: Record<string, string[]> = {
+      auth_lost: [
+        "token_expired",
+        "token_reused",
+        "unauthenticated",
+        "invalid_credentials",
+        "account_deleted",
+      ],
+      reassign: ["already_exists"],
+      defer: ["rate_limited"],
+      quota: ["quota_exceeded"],
+      retry: ["internal_error", "service_unavailable", "parse_timeout", "fetch_failed"],
+      final_too_large: ["payload_too_large", "content_too_large", "file_too_large"],
+      final_checksum: ["validation_error", "invalid_entry", "duplicate_id_in_file"],
+      final_unsupported: [
+        "unsupported_media_type",
+        "unsupported_format",
+        "bad_request",
+        "blocked_url",
+        "forbidden",
+        "not_found",
+        "gone_forever",
+        "method_not_allowed",
+        "email_taken",
+        "cursor_expired",
+        "precondition_failed",
+        "unsupported_site",
+        "paywall_detected",
+        "invalid_code",
+        "verification_expired",
+      ],
+    };
+    const expected = Object.entries(byAction).flatMap(([action, codes]) =>
+      codes.map((code) => [code, action]),
+    );
+    expect(Object.fromEntries(expected)).toEqual(mediaErrorActions);
+    expect(expected).toHaveLength(33);
+  });
+
   it.each<[string, unknown, ReturnType<typeof classifyMediaError>]>([
     ["a cancelled request", new NetworkError("Запрос отменён", { aborted: true }), { kind: "cancelled" }],
     [

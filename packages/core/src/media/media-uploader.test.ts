@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PendingMedia } from "../db";
+import type { WriteFailure } from "../repos/test-support";
 import type { Progress } from "../status";
 import { attachImage } from "./attach-image";
 import { resolveImageSource } from "./image-source";
@@ -92,6 +93,7 @@ describe("upload run", () => {
     expect(form.get("id")).toBe("p1");
     expect(form.get("sha256")).toBe(photo.sha256);
     expect((form.get("file") as File).name).toBe("photo.jpg");
+    expect(await (form.get("file") as File).text()).toBe("bytes of p1");
 
     expect(await t.row("p1")).toMatchObject({ state: "uploaded", attempts: 0, last_error_code: null });
     expect(await (await t.imageCache.get("p1", "large"))?.text()).toBe("bytes of p1");
@@ -166,7 +168,12 @@ describe("upload run", () => {
 
   it("moves a photo the server already holds to a new id and key, and goes on with the next one", async () => {
     const t = await uploaderSetUp();
-    const first = await t.addPhoto("p1", "r1", 2000);
+    // Earlier counted failures and a spent deferral must not follow the photo to its new id.
+    const first = await t.addPhoto("p1", "r1", 2000, {
+      attempts: 3,
+      last_error_code: "net_down",
+      deferred_until: t.clock.localNow() - 1,
+    });
     await t.addPhoto("p2", "r2", 1000);
     t.server.push(envelope(409, "already_exists"), mediaAnswer());
     await t.uploader.uploadPending();
@@ -178,6 +185,8 @@ describe("upload run", () => {
       state: "pending",
       idempotency_key: "new-key-1",
       attempts: 0,
+      last_error_code: null,
+      deferred_until: null,
       created_at: first.created_at,
       sha256: first.sha256,
     });
@@ -310,10 +319,12 @@ describe("upload run", () => {
       t.server.push(envelope(503, "service_unavailable"));
       await t.uploader.uploadPending();
     }
+    // Answers without Retry-After leave the first answer's deferral as it was.
     expect(await t.row("p1")).toMatchObject({
       state: "pending",
       attempts: 5,
       last_error_code: "service_unavailable",
+      deferred_until: now + 30_000,
     });
     expect(await t.imageOf("r1")).toBe("p1");
     expect(t.failures).toEqual([]);
@@ -322,7 +333,12 @@ describe("upload run", () => {
     t.server.push({ status: 503, body: "<html>busy</html>" });
     await t.uploader.uploadPending();
     expect(t.server.requests).toHaveLength(6);
-    expect(await t.row("p1")).toMatchObject({ state: "failed", attempts: 6, last_error_code: "http_503" });
+    expect(await t.row("p1")).toMatchObject({
+      state: "failed",
+      attempts: 6,
+      last_error_code: "http_503",
+      deferred_until: null,
+    });
     expect(await t.imageOf("r1")).toBeNull();
     expect(t.failures).toEqual([{ imageId: "p1", recipeId: "r1", code: "attempts" }]);
   });
@@ -355,6 +371,16 @@ describe("upload run", () => {
     expect(await big.row("next")).toMatchObject({ state: "pending" });
   });
 
+  it("counts exactly 20 MiB as within the run budget", async () => {
+    const t = await uploaderSetUp();
+    await t.addPhoto("p1", "r1", 300, { bytes: 10 * MiB });
+    await t.addPhoto("p2", "r2", 200, { bytes: 10 * MiB });
+    await t.addPhoto("p3", "r3", 100, { bytes: 1 });
+    t.server.push(mediaAnswer(), mediaAnswer(), mediaAnswer());
+    await t.uploader.uploadPending();
+    expect(t.sentIds()).toEqual(["p1", "p2"]);
+  });
+
   it("drops without a request a photo its recipe no longer names or whose recipe never came", async () => {
     const t = await uploaderSetUp();
     await t.addPhoto("replaced", "r1", 3000);
@@ -375,6 +401,21 @@ describe("upload run", () => {
       { done: 3, total: 3 },
       null,
     ]);
+  });
+
+  it("fails a photo whose stored blob can no longer be read", async () => {
+    const t = await uploaderSetUp();
+    await t.addPhoto("p1", "r1");
+    // What a browser leaves when the file behind a stored blob was evicted.
+    await t.db.pending_media.update("p1", { blob: "evicted" as unknown as Blob });
+    await t.uploader.uploadPending();
+    expect(t.server.requests).toHaveLength(0);
+    expect(t.warnings()).toContainEqual(
+      expect.objectContaining({ event: "media.blob_unreadable", imageId: "p1" }),
+    );
+    expect(await t.row("p1")).toMatchObject({ state: "failed", last_error_code: "blob_lost" });
+    expect(await t.imageOf("r1")).toBeNull();
+    expect(t.failures).toEqual([{ imageId: "p1", recipeId: "r1", code: "blob_lost" }]);
   });
 
   it("fails a photo whose stored bytes no longer match their digest", async () => {
@@ -462,7 +503,77 @@ describe("upload run", () => {
   });
 });
 
+describe("writes of a run", () => {
+  it.each<[string, ScriptedReply]>([
+    ["a reassignment", envelope(409, "already_exists")],
+    ["a final failure", envelope(413, "payload_too_large")],
+  ])("keep the photo and its recipe together when %s cannot be written", async (_name, reply) => {
+    const failure: WriteFailure = { on: false, tables: ["recipes"] };
+    const t = await uploaderSetUp({ failure });
+    await t.addPhoto("p1", "r1");
+    t.server.push(() => {
+      failure.on = true;
+      return reply;
+    });
+    await expect(t.uploader.uploadPending()).rejects.toThrow("write to recipes failed");
+    failure.on = false;
+    expect(t.progress.at(-1)).toBeNull();
+    expect(t.quota).toEqual([]);
+    expect(t.failures).toEqual([]);
+    expect((await t.db.pending_media.toArray()).map((r) => [r.image_id, r.state])).toEqual([
+      ["p1", "uploading"],
+    ]);
+    expect(await t.imageOf("r1")).toBe("p1");
+
+    t.server.push(mediaAnswer());
+    await t.uploader.uploadPending();
+    expect(await t.row("p1")).toMatchObject({ state: "uploaded" });
+  });
+
+  it("keeps a day-old photo whose recipe is saved with it while the run looks at it", async () => {
+    const t = await uploaderSetUp();
+    await t.db.pending_media.put(await photoRow("p1", "r-new", t.clock.localNow() - dayMs - 1));
+    let saved = false;
+    const uploader = createMediaUploader({
+      api: t.api,
+      db: t.db,
+      pendingMedia: t.repos.pendingMedia,
+      clock: t.clock,
+      recipes: {
+        ...t.repos.recipes,
+        // The editor's first save lands just after the run's look at the recipe.
+        get: async (id) => {
+          const found = await t.repos.recipes.get(id);
+          if (!saved) {
+            saved = true;
+            await t.repos.recipes.save({ id: "r-new", title: "Bread", image_id: "p1" });
+          }
+          return found;
+        },
+      },
+    });
+    t.server.push(mediaAnswer());
+    await uploader.uploadPending();
+    expect(t.sentIds()).toEqual(["p1"]);
+    expect(await t.row("p1")).toMatchObject({ state: "uploaded" });
+  });
+});
+
 describe("photos the run keeps back", () => {
+  it("keeps the photo of a recipe deleted while the run is under way", async () => {
+    const t = await uploaderSetUp();
+    await t.addPhoto("p1", "r1", 2000);
+    await t.addPhoto("p2", "r2", 1000);
+    t.server.push(async (request) => {
+      await t.repos.recipes.softDelete("r2");
+      return mediaAnswer()(request);
+    });
+    await t.uploader.uploadPending();
+    expect(t.sentIds()).toEqual(["p1"]);
+    expect(await t.row("p2")).toMatchObject({ state: "pending", attempts: 0, last_error_code: null });
+    expect(await t.imageOf("r2")).toBe("p2");
+  });
+
   it("keeps the photo of a soft-deleted recipe and sends it once the recipe is restored", async () => {
     const t = await uploaderSetUp();
     await t.addPhoto("p1", "r1", 2 * dayMs);

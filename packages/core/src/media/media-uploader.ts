@@ -6,7 +6,7 @@ import type { Progress } from "../status";
 import { sha256Hex } from "./blob-digest";
 import type { ImageCache } from "./local-image-cache";
 import { classifyMediaError, type MediaErrorClass } from "./media-errors";
-import { mediaLimits, photoClaim } from "./media-limits";
+import { mediaLimits, photoClaim, type PhotoClaim } from "./media-limits";
 import { parseMediaAnswer, type MediaUrlCache } from "./media-url-cache";
 
 /** A photo that will not reach the server unless the user retries it. */
@@ -164,11 +164,23 @@ export function createMediaUploader(options: MediaUploaderOptions): MediaUploade
     }
   };
 
+  /**
+   * Decides again inside the delete: a screen may have saved the recipe with this photo since the
+   * first look, and a wanted photo must not go.
+   */
+  const dropIfStale = (row: PendingMedia): Promise<PhotoClaim> =>
+    db.transaction("rw", db.recipes, db.pending_media, async () => {
+      const current = await db.pending_media.get(row.image_id);
+      if (!current) return "stale";
+      const claim = photoClaim(current, await recipes.get(current.recipe_id), clock.localNow());
+      if (claim === "stale") await db.pending_media.delete(current.image_id);
+      return claim;
+    });
+
   const uploadRow = async (row: PendingMedia, signal: AbortSignal | undefined): Promise<RowOutcome> => {
-    const recipe = await recipes.get(row.recipe_id);
-    const claim = photoClaim(row, recipe, clock.localNow());
+    let claim = photoClaim(row, await recipes.get(row.recipe_id), clock.localNow());
+    if (claim === "stale") claim = await dropIfStale(row);
     if (claim === "stale") {
-      await pendingMedia.remove(row.image_id);
       logger.debug({ event: "media.dropped", imageId: row.image_id });
       return "dropped";
     }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import type { WriteFailure } from "../repos/test-support";
 import { createMediaUrlCache, mediaUrlCacheConfig } from "./media-url-cache";
 import { envelope, mediaAnswer, mediaSetUp, urlsOf } from "./test-support";
 
 const dayMs = 86_400_000;
 
-async function cacheSetUp() {
-  const setup = await mediaSetUp();
+async function cacheSetUp(failure?: WriteFailure) {
+  const setup = await mediaSetUp(failure ? { failure } : {});
   const cache = createMediaUrlCache({
     api: setup.api,
     meta: setup.repos.meta,
@@ -94,6 +95,25 @@ describe("media URL cache", () => {
 
     await cache.remember("a", urlsOf("a"), true);
     expect(await cache.read("a")).toMatchObject({ kind: "urls" });
+  });
+
+  it("gives null when the answer cannot be stored, and still refreshes later", async () => {
+    const failure: WriteFailure = { on: false, tables: ["meta"] };
+    const { cache, server, clock, logger } = await cacheSetUp(failure);
+    await cache.remember("a", urlsOf("a"), false);
+    failure.on = true;
+    server.push(mediaAnswer(true));
+    clock.advance(60_000);
+    expect(await cache.refresh("a")).toBeNull();
+    expect(logger.debug).toHaveBeenCalledWith(
+      expect.objectContaining({ event: "media.url.refresh_failed", imageId: "a" }),
+    );
+    failure.on = false;
+    expect(await cache.read("a")).toMatchObject({ kind: "urls", variantsReady: false });
+
+    server.push(mediaAnswer(true));
+    clock.advance(60_000);
+    expect(await cache.refresh("a")).toMatchObject({ kind: "urls", variantsReady: true });
   });
 
   it("prunes URL entries after 7 days, gone marks after 30, junk at once and the oldest beyond 500", async () => {

@@ -115,7 +115,13 @@ export function createMediaUrlCache(options: MediaUrlCacheOptions): MediaUrlCach
       const running = inFlight.get(imageId);
       if (running) return running;
       // Registered before the first wait, so a concurrent caller never starts a second request.
-      const started = runRefresh(imageId).finally(() => inFlight.delete(imageId));
+      const started = runRefresh(imageId)
+        .catch((error: unknown) => {
+          // The stored entry could not be read or written: the image display just gets nothing.
+          logger.debug({ event: "media.url.refresh_failed", imageId, error });
+          return null;
+        })
+        .finally(() => inFlight.delete(imageId));
       inFlight.set(imageId, started);
       return started;
     },

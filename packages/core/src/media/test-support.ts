@@ -11,13 +11,13 @@ import {
 } from "../api/test-support";
 import type { ImageTranscoder, TranscodeResult } from "../contracts";
 import type { PendingMedia } from "../db";
-import { setUp } from "../repos/test-support";
+import { setUp, type WriteFailure } from "../repos/test-support";
 import { sha256Hex } from "./blob-digest";
 
 export { envelope, type ScriptedReply, type SeenRequest };
 
-export async function mediaSetUp(options: { timers?: ApiTimers } = {}) {
-  const setup = await setUp();
+export async function mediaSetUp(options: { timers?: ApiTimers; failure?: WriteFailure } = {}) {
+  const setup = await setUp(options.failure ? { failure: options.failure } : {});
   const server = scriptedFetch();
   const tokens = memoryTokens({ access: "a1" });
   const api = createApiClient({

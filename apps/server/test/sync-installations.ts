@@ -1,0 +1,271 @@
+// Installations of the app for sync tests against the real server: each with its own in-memory
+// database, client id, clock, tokens, API client, repositories and sync engine.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  createApiClient,
+  createAppStatus,
+  createNotifier,
+  createRepositories,
+  createServerClock,
+  createStatusStore,
+  createSyncEngine,
+  noopLogger,
+  openDatabaseChecked,
+  openUserDatabase,
+  stripIndexFields,
+} from "@pantrel/core";
+import type {
+  ApiClient,
+  AuthTokens,
+  ConflictRecord,
+  LocalDatabase,
+  Lock,
+  NotifyEvent,
+  Recipe,
+  Repositories,
+  ServerClock,
+  StatusStore,
+  SyncEngine,
+  SyncTimers,
+  TokenStore,
+} from "@pantrel/core";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { createServer } from "../src/app";
+import type { PantrelServer } from "../src/app";
+import { readSettings } from "../src/settings";
+
+export type SyncServer = {
+  app: PantrelServer;
+  baseUrl: string;
+  /** Calls the test control surface. */
+  control(path: string, body?: unknown, method?: string): Promise<unknown>;
+  close(): Promise<void>;
+};
+
+export async function startSyncServer(env: Record<string, string> = {}): Promise<SyncServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "pantrel-sync-test-"));
+  const read = readSettings({
+    PANTREL_DATA_DIR: dataDir,
+    PANTREL_DATABASE: ":memory:",
+    PANTREL_TEST_CONTROL: "1",
+    PANTREL_WEB_DIR: "/nonexistent",
+    ...env,
+  });
+  if (!read.ok) throw new Error(read.error);
+  // Cheap hashes keep sign-ins fast; the cost is not what these tests check.
+  const app = await createServer({ settings: { ...read.settings, passwordHashCost: 10 } });
+  const baseUrl = await app.listen({ host: "127.0.0.1", port: 0 });
+  const control = async (path: string, body?: unknown, method = "POST") => {
+    const response = await fetch(`${baseUrl}/api/v1/test${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok)
+      throw new Error(`test control ${path} answered ${response.status}: ${await response.text()}`);
+    return response.status === 204 ? null : response.json();
+  };
+  return {
+    app,
+    baseUrl,
+    control,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function memoryTokens(): TokenStore {
+  let tokens: AuthTokens | null = null;
+  return {
+    getAccess: async () => tokens?.access ?? null,
+    getRefresh: async () => tokens?.refresh ?? null,
+    set: async (next) => {
+      tokens = { access: next.access, refresh: next.refresh ?? tokens?.refresh ?? "" };
+    },
+    clear: async () => {
+      tokens = null;
+    },
+  };
+}
+
+/** One lock namespace per installation, like the platform's locks on one device. */
+function deviceLock(): Lock {
+  const held = new Set<string>();
+  return {
+    lock: (async <T>(name: string, fn: () => T | Promise<T>, options?: { ifAvailable?: boolean }) => {
+      if (held.has(name)) {
+        if (options?.ifAvailable === true) return null;
+        throw new Error("this lock does not wait");
+      }
+      held.add(name);
+      try {
+        return await fn();
+      } finally {
+        held.delete(name);
+      }
+    }) as Lock["lock"],
+  };
+}
+
+// The resync after an expired cursor waits up to 3 min; here the wait passes at once.
+const immediateTimers: SyncTimers = {
+  setTimeout: (callback) => setTimeout(callback, 0),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export type Installation = {
+  name: string;
+  clientId: string;
+  db: LocalDatabase;
+  repos: Repositories;
+  api: ApiClient;
+  clock: ServerClock;
+  engine: SyncEngine;
+  events: NotifyEvent[];
+  statusStore: StatusStore;
+  /** While true every request fails as if the device had no network. */
+  offline: boolean;
+  /** Moves this device's own clock. */
+  skewMs: number;
+  /** Runs when a push answer has arrived and before the client reads it: a local edit in flight. */
+  duringPush: (() => Promise<void>) | null;
+  /** Ids and stamps of every item the server answered "applied" or "unchanged". */
+  accepted: Set<string>;
+  book(): Promise<Map<string, Recipe>>;
+  conflicts(): Promise<ConflictRecord[]>;
+};
+
+export async function installation(
+  server: SyncServer,
+  name: string,
+  account: { email: string; password: string },
+  options: { random?: () => number } = {},
+): Promise<Installation> {
+  const clientId = `device-${name}`;
+  const db = openUserDatabase(`owner-${name}`, {
+    dependencies: { indexedDB: new IDBFactory(), IDBKeyRange },
+  });
+  const opened = await openDatabaseChecked(db);
+  if (opened.status !== "ok") throw new Error(`database of ${name}: ${opened.status}`);
+
+  const state: { offline: boolean; skewMs: number; duringPush: (() => Promise<void>) | null } = {
+    offline: false,
+    skewMs: 0,
+    duringPush: null,
+  };
+  const device = () => Date.now() + state.skewMs;
+  const clock = createServerClock({ base: { now: device, localNow: device } });
+  const accepted = new Set<string>();
+  const tokens = memoryTokens();
+  const api = createApiClient({
+    baseUrl: server.baseUrl,
+    clientId,
+    appVersion: "1.0.33",
+    platform: "android",
+    language: () => "en",
+    tokens,
+    refreshInBody: true,
+    clock,
+    onClockObservation: (observation) => {
+      clock.observe(observation);
+    },
+    fetch: async (input, init) => {
+      if (state.offline) throw new TypeError("fetch failed");
+      const response = await globalThis.fetch(input, init);
+      if (new URL(input).pathname === "/api/v1/sync/push" && response.ok) {
+        const sent = JSON.parse(String(init.body)) as {
+          items: Array<{ id: string; updated_at: string | null }>;
+        };
+        const answer = (await response.clone().json()) as { results: Array<{ status: string }> };
+        answer.results.forEach((result, index) => {
+          const item = sent.items[index];
+          if (item && (result.status === "applied" || result.status === "unchanged")) {
+            accepted.add(`${item.id}@${item.updated_at}`);
+          }
+        });
+        await state.duringPush?.();
+      }
+      return response;
+    },
+  });
+  await tokens.set((await api.POST("/api/v1/auth/token", { body: account })) as AuthTokens);
+  const store = createStatusStore();
+  const status = createAppStatus({ store });
+  const repos = createRepositories(db, { clock, clientId, logger: noopLogger });
+  const notify = createNotifier();
+  const events: NotifyEvent[] = [];
+  notify.on((event) => events.push(event));
+  const engine = createSyncEngine({
+    api,
+    repos,
+    lock: deviceLock(),
+    clock,
+    notify,
+    status: status.sync,
+    timers: immediateTimers,
+    ...(options.random ? { random: options.random } : {}),
+  });
+
+  return {
+    name,
+    clientId,
+    db,
+    repos,
+    api,
+    clock,
+    engine,
+    events,
+    statusStore: store,
+    accepted,
+    get offline() {
+      return state.offline;
+    },
+    set offline(flag: boolean) {
+      state.offline = flag;
+    },
+    get skewMs() {
+      return state.skewMs;
+    },
+    set skewMs(ms: number) {
+      state.skewMs = ms;
+    },
+    get duringPush() {
+      return state.duringPush;
+    },
+    set duringPush(hook: (() => Promise<void>) | null) {
+      state.duringPush = hook;
+    },
+    book: async () => new Map((await db.recipes.toArray()).map((row) => [row.id, stripIndexFields(row)])),
+    conflicts: () => db.conflicts.toArray(),
+  };
+}
+
+/** The whole book as the server holds it, tombstones included. */
+export async function serverBook(api: ApiClient): Promise<Map<string, Recipe>> {
+  const book = new Map<string, Recipe>();
+  let cursor: string | undefined;
+  for (let pages = 0; pages < 1000; pages += 1) {
+    const page = (await api.GET("/api/v1/sync/pull", {
+      params: { query: { cursor, limit: 200, include_own: true } },
+    })) as { changes: Recipe[]; cursor: string; has_more: boolean };
+    for (const change of page.changes) book.set(change.id, change);
+    if (!page.has_more) return book;
+    cursor = page.cursor;
+  }
+  throw new Error("the server's book did not end");
+}
+
+/** What two copies of a recipe must agree on to count as the same version. */
+export function versionOf(recipe: Recipe) {
+  return {
+    title: recipe.title,
+    notes: recipe.notes,
+    deleted: recipe.deleted,
+    updated_at: recipe.updated_at,
+    client_id: recipe.client_id,
+  };
+}
