@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   androidHeaders,
@@ -155,6 +156,21 @@ describe("rate limits", () => {
       codes.add(errorCode(response));
     }
     expect(codes).toEqual(new Set(["invalid_credentials", "rate_limited"]));
+
+    // Spread over many addresses, the guesses at one account still run out.
+    const spread: Array<string | undefined> = [];
+    for (let i = 0; i < 21; i += 1) {
+      const response = await server.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/token",
+        headers: androidHeaders,
+        remoteAddress: `127.0.1.${i + 1}`,
+        payload: { email: "Target@Example.org", password: "guess" },
+      });
+      spread.push(errorCode(response));
+    }
+    expect(spread.slice(0, 20).every((code) => code === "invalid_credentials")).toBe(true);
+    expect(spread[20]).toBe("rate_limited");
   });
 });
 
@@ -168,6 +184,17 @@ describe("request bodies", () => {
       payload: JSON.stringify({ email: "a@b.cd", password: "x".repeat(2 * 1024 * 1024) }),
     });
     expect([response.statusCode, errorCode(response)]).toEqual([413, "payload_too_large"]);
+
+    // Without a declared length the body is counted as it arrives.
+    const streamed = await server.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/register",
+      headers: { ...androidHeaders, "content-type": "application/json", "transfer-encoding": "chunked" },
+      payload: Readable.from([
+        Buffer.from(JSON.stringify({ email: "a@b.cd", password: "x".repeat(2 * 1024 * 1024) })),
+      ]),
+    });
+    expect([streamed.statusCode, errorCode(streamed)]).toEqual([413, "payload_too_large"]);
   });
 
   it("refuses a body of another type with 415", async () => {

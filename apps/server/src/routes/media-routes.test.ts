@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import { PassThrough } from "node:stream";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
@@ -225,6 +226,35 @@ describe("photo upload", () => {
     expect(deleted.statusCode).toBe(204);
     expect(storedFolders(server.dataDir)).toBe(0);
     expect((await fetchUrl(urls.large ?? "")).statusCode).toBe(404);
+  });
+
+  it("keeps nothing of a photo whose account was deleted while it was on its way", async () => {
+    server = await startTestServer();
+    const user = await seedUser(server);
+    const file = await jpeg(400, 300);
+    const body = await form({ id: photoId, sha256: sha(file) }, file);
+    const stream = new PassThrough();
+    const uploading = server.app.inject({
+      method: "POST",
+      url: "/api/v1/media",
+      headers: { ...bearer(user.access), ...body.headers, "idempotency-key": "key-1" },
+      payload: stream,
+    });
+    stream.write(body.payload.subarray(0, 200));
+    // The upload has passed its token check by now and waits for the rest of its body.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const deleted = await server.app.inject({
+      method: "DELETE",
+      url: "/api/v1/auth/me",
+      headers: bearer(user.access),
+      payload: { password: "correct horse" },
+    });
+    expect(deleted.statusCode).toBe(204);
+    stream.end(body.payload.subarray(200));
+    const answer = await uploading;
+    expect([answer.statusCode, errorCode(answer)]).toEqual([401, "account_deleted"]);
+    expect(storedFolders(server.dataDir)).toBe(0);
+    expect(server.app.pantrel.media.get(photoId)).toBeUndefined();
   });
 
   it("refuses a file over the size limit", async () => {

@@ -111,6 +111,9 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
       created_at: now,
     };
     const inserted = ctx.db.transaction(() => {
+      // The account may have been deleted while the photo was on its way; its erasure must hold.
+      const owner = ctx.users.byId(userId);
+      if (!owner || owner.deleted_at !== null) return "deleted" as const;
       const quota = ctx.meta.limits().storageQuotaBytes;
       if (quota > 0 && ctx.media.usedBytes(userId) + made.storedBytes > quota) return "quota" as const;
       if (ctx.media.get(upload.id)) return "exists" as const;
@@ -130,6 +133,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (inserted !== "ok") {
       await ctx.mediaFiles.remove([fileKey]);
       if (inserted === "exists") throw alreadyExists();
+      if (inserted === "deleted") throw new ApiFailure(401, "account_deleted", "The account was deleted");
       throw new ApiFailure(403, "quota_exceeded", "The account's photo storage is full");
     }
     return answer;

@@ -1,3 +1,4 @@
+import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bearer, errorCode, recipeForm, seedUser, startTestServer } from "../../test/test-server";
 import type { TestServer } from "../../test/test-server";
@@ -85,8 +86,21 @@ describe("push", () => {
       recipeForm({ id: "not-a-uuid" }),
       "not an object",
       recipeForm({ updated_at: "yesterday" }),
+      // Date.parse reads both, but a device cannot order them against its own times.
+      recipeForm({ updated_at: "soon 5" }),
+      recipeForm({ updated_at: "+275760-09-13T00:00:00.000Z" }),
     ]);
-    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected", "rejected", "rejected"]);
+    expect(results.map((r) => r.status)).toEqual([
+      "rejected",
+      "rejected",
+      "rejected",
+      "rejected",
+      "rejected",
+      "rejected",
+    ]);
+    for (const result of results.slice(3)) {
+      expect((result.error as { details: object }).details).toHaveProperty("updated_at");
+    }
     expect(Object.keys((results[0]?.error as { details: object }).details)).toEqual([
       "title",
       "ingredients.0.qty",
@@ -161,6 +175,33 @@ describe("push", () => {
     });
     const results = await push([recipeForm(), recipeForm(), recipeForm()]);
     expect(results.map((r) => r.status)).toEqual(["applied", "applied", "quota_exceeded"]);
+  });
+
+  it("keeps nothing of a push whose account was deleted while it was on its way", async () => {
+    const user = await seedUser(server, "leaving@example.org");
+    const recipe = recipeForm();
+    const stream = new PassThrough();
+    const pushing = server.app.inject({
+      method: "POST",
+      url: "/api/v1/sync/push",
+      headers: { ...deviceA(user.access), "content-type": "application/json" },
+      payload: stream,
+    });
+    const text = JSON.stringify({ items: [recipe], sent_at: "2030-03-01T12:00:00.000Z" });
+    stream.write(text.slice(0, 20));
+    // The push has passed its token check by now and waits for the rest of its body.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const deleted = await server.app.inject({
+      method: "DELETE",
+      url: "/api/v1/auth/me",
+      headers: deviceA(user.access),
+      payload: { password: "correct horse" },
+    });
+    expect(deleted.statusCode).toBe(204);
+    stream.end(text.slice(20));
+    const answer = await pushing;
+    expect([answer.statusCode, errorCode(answer)]).toEqual([401, "account_deleted"]);
+    expect(server.app.pantrel.recipes.get(String(recipe.id))).toBeUndefined();
   });
 
   it("refuses a batch over the item or byte limit as a whole", async () => {
@@ -291,6 +332,30 @@ describe("pull", () => {
       headers: deviceB(access),
     });
     expect(errorCode(stale)).toBe("cursor_expired");
+  });
+});
+
+describe("pull across a tombstone purge", () => {
+  it("expires a fresh cursor that stands before a purged tombstone, so the deletion is not missed", async () => {
+    const [kept, removed] = [recipeForm(), recipeForm()];
+    await push([kept, removed]);
+    await push([
+      { id: removed.id, deleted: true, updated_at: "2030-03-01T11:50:00.000Z", client_id: "device-a" },
+    ]);
+    server.clock.advance(89 * 86_400_000);
+    await signInAgain();
+    // B stops after its first page, whose cursor is only days old when the tombstone goes.
+    const first = await pull({ limit: 1, include_own: true });
+    expect([first.changes.map((c) => c.id), first.has_more]).toEqual([[kept.id], true]);
+    server.clock.advance(2 * 86_400_000);
+    await server.app.inject({ method: "POST", url: "/api/v1/test/upkeep" });
+    await signInAgain();
+    const next = await server.app.inject({
+      method: "GET",
+      url: `/api/v1/sync/pull?limit=1&include_own=true&cursor=${encodeURIComponent(first.cursor)}`,
+      headers: deviceB(access),
+    });
+    expect([next.statusCode, errorCode(next)]).toEqual([410, "cursor_expired"]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { blankRecipe } from "@pantrel/core";
+import { blankRecipe, parseTimeMs } from "@pantrel/core";
 import type { Ingredient, ValidationIssue } from "@pantrel/core";
 import type { FieldErrors } from "../http/error-envelope";
 import { isPlainObject as isRecord, isUuid } from "../http/fields";
@@ -96,7 +96,8 @@ export function readPushForm(item: unknown): PushFormRead {
   }
   if (typeof fields.image_id === "string" && !isUuid(fields.image_id))
     problem("image_id", "must be a lower-case UUID");
-  if (typeof fields.updated_at !== "string" || !Number.isFinite(Date.parse(fields.updated_at))) {
+  // Read as the devices read it, so the server never keeps a time that last-writer-wins cannot order.
+  if (typeof fields.updated_at !== "string" || parseTimeMs(fields.updated_at) === null) {
     problem("updated_at", "must be an ISO 8601 time");
   }
   if (typeof fields.created_at === "string" && !Number.isFinite(Date.parse(fields.created_at))) {

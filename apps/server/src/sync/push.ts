@@ -1,6 +1,14 @@
-import { lastWriterWins, limitsFromMeta, sanitizeRecipe, toIso, validateRecipe } from "@pantrel/core";
+import {
+  lastWriterWins,
+  limitsFromMeta,
+  parseTimeMs,
+  sanitizeRecipe,
+  toIso,
+  validateRecipe,
+} from "@pantrel/core";
 import type { PushResult } from "@pantrel/core";
 import type { ServerContext } from "../context";
+import { ApiFailure } from "../http/error-envelope";
 import { parseRecipeBody } from "../db/recipes";
 import type { RecipeBody } from "../db/recipes";
 import { bodyFromForm, detailsFromIssues, readPushForm } from "./push-form";
@@ -53,9 +61,9 @@ export function applyPush(ctx: ServerContext, input: PushInput): PushResult[] {
     // A time further ahead than the tolerance comes from a wrong device clock: the change counts as made now.
     const now = ctx.clock.now();
     let clockSkew: { applied: string } | undefined;
-    const sentMs = Date.parse(body.updated_at ?? "");
+    const sentMs = parseTimeMs(body.updated_at) ?? Number.NaN;
     if (sentMs > now + toleranceMs) {
-      const storedMs = existing ? Date.parse(existing.updated_at ?? "") : Number.NaN;
+      const storedMs = parseTimeMs(existing?.updated_at) ?? Number.NaN;
       const applied = toIso(Number.isFinite(storedMs) && storedMs >= now ? storedMs + 1 : now);
       body = { ...body, updated_at: applied };
       clockSkew = { applied };
@@ -101,5 +109,12 @@ export function applyPush(ctx: ServerContext, input: PushInput): PushResult[] {
     };
   };
 
-  return ctx.db.transaction(() => input.items.map(one))();
+  return ctx.db.transaction(() => {
+    // The account may have been deleted while the body was on its way; its erasure must hold.
+    const user = ctx.users.byId(input.userId);
+    if (!user || user.deleted_at !== null) {
+      throw new ApiFailure(401, "account_deleted", "The account was deleted");
+    }
+    return input.items.map(one);
+  })();
 }
