@@ -1,27 +1,13 @@
 // The recipe repositories on real IndexedDB in headless Chromium: import, list pages, search and
 // tag filter at 10,000 recipes, each figure the median of 10 runs.
 // Run: npx tsx bench/repos-bench.ts   (BENCH_RECIPES and BENCH_RUNS override the sizes)
-import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { build, type Rolldown } from "vite";
+import { chromiumArgs, chromiumPath } from "../e2e/support/chromium";
 import type { BenchFigure, BenchOptions } from "./repos-bench.browser";
 
 const origin = "http://pantrel-bench.test";
-
-function chromiumPath(): string {
-  const configured = process.env.PANTREL_CHROMIUM?.trim();
-  if (configured) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("No Chromium found on PATH; install Debian's chromium or set PANTREL_CHROMIUM");
-}
 
 function positive(text: string | undefined, fallback: number): number {
   const value = Number(text);
@@ -60,14 +46,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
+    args: chromiumArgs,
   });
   try {
     const page = await browser.newPage();

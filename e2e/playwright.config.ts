@@ -1,20 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-/** Chromium from a setting, else the one on PATH (Debian's package); Playwright never downloads its own. */
-function chromiumPath(): string {
-  const configured = process.env.PANTREL_CHROMIUM?.trim();
-  if (configured) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("No Chromium found on PATH; install Debian's chromium or set PANTREL_CHROMIUM");
-}
+import { chromiumArgs, chromiumPath } from "./support/chromium";
 
 export default defineConfig({
   testDir: "./tests",
@@ -32,14 +17,7 @@ export default defineConfig({
     screenshot: "only-on-failure",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--disable-quic",
-      ],
+      args: chromiumArgs,
     },
   },
 });

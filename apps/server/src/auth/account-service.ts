@@ -12,6 +12,19 @@ import type { IssuedTokens, TokenService } from "./token-service";
 
 export type Device = { platform: string; clientId: string };
 
+/** The calling installation, from its headers; odd values are kept out of stored sessions. */
+export function deviceOf(request: { headers: Record<string, string | string[] | undefined> }): Device {
+  const platform = request.headers["x-client-platform"];
+  const clientId = request.headers["x-client-id"];
+  return {
+    platform:
+      typeof platform === "string" && /^[A-Za-z0-9_-]{1,32}$/.test(platform)
+        ? platform.toLowerCase()
+        : "unknown",
+    clientId: typeof clientId === "string" && clientId.length <= 128 ? clientId : "",
+  };
+}
+
 export type SignedIn = { user: UserRow; tokens: IssuedTokens };
 
 export type PendingCode = {

@@ -4,23 +4,12 @@ import type { ServerContext } from "../context";
 import { readFields, requireObjectBody } from "../http/fields";
 import type { RateRule } from "../http/rate-limit";
 import type { ContentServices } from "../services";
-import type { Device, SignedIn } from "./account-service";
+import { deviceOf } from "./account-service";
+import type { SignedIn } from "./account-service";
 import { setRefreshCookie } from "./cookies";
 import { readHalcyraCode } from "./provider-accounts";
 
 const perIp = (limit: number, windowSeconds: number): RateRule => ({ limit, windowSeconds, by: "ip" });
-
-function deviceOf(request: FastifyRequest): Device {
-  const platform = request.headers["x-client-platform"];
-  const clientId = request.headers["x-client-id"];
-  return {
-    platform:
-      typeof platform === "string" && /^[A-Za-z0-9_-]{1,32}$/.test(platform)
-        ? platform.toLowerCase()
-        : "unknown",
-    clientId: typeof clientId === "string" && clientId.length <= 128 ? clientId : "",
-  };
-}
 
 /** The content language a new account starts with: the first language the caller accepts. */
 function languageOf(request: FastifyRequest): string {

@@ -6,7 +6,8 @@ import type {
   TokenRefreshResponse,
 } from "@pantrel/core";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Device, PendingRegistration as PendingRecord, SignedIn } from "../auth/account-service";
+import { deviceOf } from "../auth/account-service";
+import type { PendingRegistration as PendingRecord, SignedIn } from "../auth/account-service";
 import { clearRefreshCookie, readCookie, refreshCookieName, setRefreshCookie } from "../auth/cookies";
 import { passwordMaxLength, passwordMinLength } from "../auth/passwords";
 import type { IssuedTokens } from "../auth/token-service";
@@ -41,18 +42,6 @@ function readEmail(fields: FieldReader, name = "email"): string {
 
 function readNewPassword(fields: FieldReader, name = "password"): string {
   return fields.string(name, { required: true, min: passwordMinLength, max: passwordMaxLength });
-}
-
-function deviceOf(request: FastifyRequest): Device {
-  const platform = request.headers["x-client-platform"];
-  const clientId = request.headers["x-client-id"];
-  return {
-    platform:
-      typeof platform === "string" && /^[A-Za-z0-9_-]{1,32}$/.test(platform)
-        ? platform.toLowerCase()
-        : "unknown",
-    clientId: typeof clientId === "string" && clientId.length <= 128 ? clientId : "",
-  };
 }
 
 /** Android keeps the refresh token itself; every other client gets it only as an HttpOnly cookie. */
