@@ -3,3 +3,4 @@ export * from "./server-clock";
 export * from "./time";
 export * from "./identifiers";
 export * from "./back-handler";
+export * from "./memory-lock";
