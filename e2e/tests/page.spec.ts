@@ -252,3 +252,13 @@ test.describe("interface language", () => {
     expect(consoleErrors).toEqual([]);
   });
 });
+
+test("an API route asked without signing in answers 401 with the JSON error envelope", async ({
+  request,
+}) => {
+  const response = await request.get("/api/v1/tags");
+  expect(response.status()).toBe(401);
+  const body = (await response.json()) as { error?: { code?: string; trace_id?: string } };
+  expect(body.error?.code).toBe("unauthenticated");
+  expect(body.error?.trace_id).toBe(response.headers()["x-trace-id"]);
+});

@@ -55,6 +55,31 @@ export async function createServer(options: ServerOptions): Promise<PantrelServe
   });
   const server = Object.assign(app, { pantrel: ctx });
 
+  // Set before anything is registered: a route keeps the error handler in force when it is added,
+  // and awaiting a plugin below adds the routes queued so far.
+  app.setErrorHandler((error, request, reply) => {
+    if (isApiFailure(error)) return sendFailure(reply, error);
+    const fields = error as { statusCode?: unknown; code?: unknown } | null;
+    const status =
+      typeof fields?.statusCode === "number" && fields.statusCode >= 400 ? fields.statusCode : 500;
+    const code = typeof fields?.code === "string" ? fields.code : "";
+    if (code === "FST_REQ_FILE_TOO_LARGE") {
+      return sendError(reply, 413, "file_too_large", "The photo is larger than the server accepts");
+    }
+    if (status === 413) return sendError(reply, 413, "payload_too_large", "The request body is too large");
+    if (status === 415 || code === "FST_INVALID_MULTIPART_CONTENT_TYPE") {
+      return sendError(
+        reply,
+        415,
+        "unsupported_media_type",
+        "The request body has a type this route does not take",
+      );
+    }
+    if (status >= 400 && status < 500) return sendError(reply, 400, "bad_request", "Malformed request");
+    request.log.error({ err: error }, "request failed");
+    return sendError(reply, 500, "internal_error", "Internal server error", { retryable: true });
+  });
+
   app.addHook("onClose", async () => {
     ctx.db.close();
   });
@@ -112,29 +137,6 @@ export async function createServer(options: ServerOptions): Promise<PantrelServe
       .type("text/html; charset=utf-8")
       .header("Cache-Control", "no-cache")
       .send(readFileSync(indexFile));
-  });
-
-  app.setErrorHandler((error, request, reply) => {
-    if (isApiFailure(error)) return sendFailure(reply, error);
-    const fields = error as { statusCode?: unknown; code?: unknown } | null;
-    const status =
-      typeof fields?.statusCode === "number" && fields.statusCode >= 400 ? fields.statusCode : 500;
-    const code = typeof fields?.code === "string" ? fields.code : "";
-    if (code === "FST_REQ_FILE_TOO_LARGE") {
-      return sendError(reply, 413, "file_too_large", "The photo is larger than the server accepts");
-    }
-    if (status === 413) return sendError(reply, 413, "payload_too_large", "The request body is too large");
-    if (status === 415 || code === "FST_INVALID_MULTIPART_CONTENT_TYPE") {
-      return sendError(
-        reply,
-        415,
-        "unsupported_media_type",
-        "The request body has a type this route does not take",
-      );
-    }
-    if (status >= 400 && status < 500) return sendError(reply, 400, "bad_request", "Malformed request");
-    request.log.error({ err: error }, "request failed");
-    return sendError(reply, 500, "internal_error", "Internal server error", { retryable: true });
   });
 
   return server as PantrelServer;

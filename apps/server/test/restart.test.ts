@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { createServer } from "../src/app";
 import { openDatabase, SchemaTooNewError } from "../src/db/database";
 import { androidHeaders, bearer, createTestClock, recipeForm, testSettings } from "./test-server";
@@ -23,6 +23,7 @@ describe("a server on a data folder", () => {
   it("keeps accounts, recipes and its secret across a restart", async () => {
     const dataDir = tempFolder();
     const settings = { ...testSettings({ PANTREL_DATABASE: "" }, dataDir) };
+    onTestFinished(() => rmSync(settings.webDir, { recursive: true, force: true }));
     const clock = createTestClock();
     const mailer = { send: async () => undefined };
 

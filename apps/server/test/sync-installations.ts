@@ -133,6 +133,8 @@ export type Installation = {
   skewMs: number;
   /** Runs when a push answer has arrived and before the client reads it: a local edit in flight. */
   duringPush: (() => Promise<void>) | null;
+  /** Push answers still to be lost after the server applied the push, as a connection cut then would. */
+  lostPushAnswers: number;
   /** Ids and stamps of every item the server answered "applied" or "unchanged". */
   accepted: Set<string>;
   book(): Promise<Map<string, Recipe>>;
@@ -152,10 +154,16 @@ export async function installation(
   const opened = await openDatabaseChecked(db);
   if (opened.status !== "ok") throw new Error(`database of ${name}: ${opened.status}`);
 
-  const state: { offline: boolean; skewMs: number; duringPush: (() => Promise<void>) | null } = {
+  const state: {
+    offline: boolean;
+    skewMs: number;
+    duringPush: (() => Promise<void>) | null;
+    lostPushAnswers: number;
+  } = {
     offline: false,
     skewMs: 0,
     duringPush: null,
+    lostPushAnswers: 0,
   };
   const device = () => Date.now() + state.skewMs;
   const clock = createServerClock({ base: { now: device, localNow: device } });
@@ -188,6 +196,10 @@ export async function installation(
           }
         });
         await state.duringPush?.();
+        if (state.lostPushAnswers > 0) {
+          state.lostPushAnswers -= 1;
+          throw new TypeError("connection reset after the push was applied");
+        }
       }
       return response;
     },
@@ -238,6 +250,12 @@ export async function installation(
     },
     set duringPush(hook: (() => Promise<void>) | null) {
       state.duringPush = hook;
+    },
+    get lostPushAnswers() {
+      return state.lostPushAnswers;
+    },
+    set lostPushAnswers(count: number) {
+      state.lostPushAnswers = count;
     },
     book: async () => new Map((await db.recipes.toArray()).map((row) => [row.id, stripIndexFields(row)])),
     conflicts: () => db.conflicts.toArray(),

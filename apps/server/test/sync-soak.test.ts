@@ -79,7 +79,7 @@ function watchPushes(device: Installation): Device {
   return watched;
 }
 
-const faults: Array<(random: () => number) => Promise<unknown>> = [
+const faults: Array<(random: () => number, device: Device) => Promise<unknown>> = [
   () => server.control("/faults", { route: "POST /api/v1/sync/push", drop: true }),
   () => server.control("/faults", { route: "GET /api/v1/sync/pull", drop: true }),
   () =>
@@ -100,6 +100,19 @@ const faults: Array<(random: () => number) => Promise<unknown>> = [
   () => server.control("/tokens/expire", { email: account.email }),
   (random) => server.control("/clock", { offset_ms: Math.round((random() - 0.5) * 30 * 60_000) }),
   () => server.control("/faults", { route: "GET /api/v1/sync/pull", status: 410, code: "cursor_expired" }),
+  // Every device's next pull asks for a full resync: the snapshot weighs queued edits against it.
+  () => server.control("/history/reset", { email: account.email }),
+  // The server applies the push, and the answer never arrives.
+  async (_random, device) => {
+    device.lostPushAnswers += 1;
+  },
+  // The user edits while the device's next push answer is on its way.
+  async (random, device) => {
+    device.duringPush = async () => {
+      device.duringPush = null;
+      await write(device, random, "flight");
+    };
+  },
 ];
 
 /** Lets the device's own clock pass its backoff wait, as time would. */
@@ -109,39 +122,47 @@ async function passBackoff(device: Device): Promise<void> {
   if (wait > 0) device.skewMs += wait + 1;
 }
 
-async function act(device: Device, random: () => number, cycles: Promise<SyncOutcome>[]): Promise<void> {
+/** One local write: a create, an edit, a deletion or a restore, remembered as the recipe's last. */
+async function write(device: Device, random: () => number, tag = ""): Promise<void> {
   const book = [...(await device.book()).values()];
   const live = book.filter((recipe) => !recipe.deleted);
   // A recipe deleted before its first push reaches the other devices as a bare tombstone without a
   // title; restoring that one would be refused by the server's validation (and quarantined).
   const dead = book.filter((recipe) => recipe.deleted && recipe.title !== "");
   const pick = <T>(list: T[]): T | undefined => list[Math.floor(random() * list.length)];
-  const marker = `${device.name}-${step}`;
+  const marker = `${device.name}-${step}${tag}`;
   const roll = random();
-  if (roll < 0.18 || live.length === 0) {
+  if (roll < 0.3 || live.length === 0) {
     const saved = await device.repos.recipes.save({ title: `Recipe ${marker}`, notes: marker });
     device.lastWrites.set(saved.id, { kind: "live", marker });
-  } else if (roll < 0.5) {
+  } else if (roll < 0.8) {
     const target = pick(live);
     if (!target) return;
     await device.repos.recipes.save({ id: target.id, title: `Edited ${marker}`, notes: marker });
     device.lastWrites.set(target.id, { kind: "live", marker });
-  } else if (roll < 0.58) {
+  } else if (roll < 0.93) {
     const target = pick(live);
     if (!target) return;
     await device.repos.recipes.softDelete(target.id);
     device.lastWrites.set(target.id, { kind: "deleted", step });
-  } else if (roll < 0.62) {
+  } else {
     const target = pick(dead);
     if (!target) return;
     await device.repos.recipes.save({ id: target.id, deleted: false, notes: marker });
     device.lastWrites.set(target.id, { kind: "live", marker });
+  }
+}
+
+async function act(device: Device, random: () => number, cycles: Promise<SyncOutcome>[]): Promise<void> {
+  const roll = random();
+  if (roll < 0.62) {
+    await write(device, random);
   } else if (roll < 0.92) {
     const reasons = ["manual", "outbox", "periodic", "online", "foreground"] as const;
     await passBackoff(device);
-    cycles.push(device.engine.runCycle(pick([...reasons]) ?? "manual"));
+    cycles.push(device.engine.runCycle(reasons[Math.floor(random() * reasons.length)] ?? "manual"));
   } else {
-    await pick(faults)?.(random);
+    await faults[Math.floor(random() * faults.length)]?.(random, device);
   }
 }
 
@@ -191,6 +212,10 @@ describe("sync under random edits and server faults", () => {
       expect(failed, "cycles that threw").toEqual([]);
 
       await server.control("/faults", undefined, "DELETE");
+      for (const device of devices) {
+        device.lostPushAnswers = 0;
+        device.duringPush = null;
+      }
       await server.control("/clock", { offset_ms: 0 });
       await syncUntilQuiet();
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { LightMyRequestResponse } from "fastify";
@@ -21,12 +21,22 @@ export type TestServer = {
 
 export const testStart = Date.parse("2030-03-01T12:00:00.000Z");
 
+/**
+ * A built page to serve, as in production: awaiting the static files plugin registers the routes
+ * queued before it, which is where a late error handler once went unnoticed.
+ */
+function testWebDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "pantrel-server-web-"));
+  writeFileSync(join(dir, "index.html"), '<!doctype html><div id="root"></div>');
+  return dir;
+}
+
 export function testSettings(env: Record<string, string> = {}, dataDir?: string): ServerSettings {
   const read = readSettings({
     PANTREL_DATA_DIR: dataDir ?? mkdtempSync(join(tmpdir(), "pantrel-server-test-")),
     PANTREL_DATABASE: ":memory:",
     PANTREL_TEST_CONTROL: "1",
-    PANTREL_WEB_DIR: "/nonexistent",
+    PANTREL_WEB_DIR: testWebDir(),
     ...env,
   });
   if (!read.ok) throw new Error(read.error);
@@ -58,6 +68,7 @@ export async function startTestServer(
     async close() {
       await app.close();
       rmSync(settings.dataDir, { recursive: true, force: true });
+      if (settings.webDir.startsWith(tmpdir())) rmSync(settings.webDir, { recursive: true, force: true });
     },
   };
 }
