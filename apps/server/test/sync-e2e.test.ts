@@ -63,6 +63,19 @@ describe("sync between two installations and the server", () => {
     await expectBooksEqualServer();
   });
 
+  it("acknowledges a push whose first answer was lost after the server had applied it", async () => {
+    const soup = await a.repos.recipes.save({ title: "Soup" });
+    a.lostPushAnswers = 1;
+    expect(await a.engine.runCycle("startup")).toEqual({ outcome: "offline" });
+    expect(await a.db.outbox.get(soup.id)).toMatchObject({ state: "pending", attempts: 1 });
+
+    expect(await a.engine.runCycle("online")).toEqual({ outcome: "ok", pushed: 1, pulled: 0, conflicts: 0 });
+    expect(await a.repos.outbox.counts()).toEqual({ pending: 0, quarantined: 0 });
+    expect(await a.repos.recipes.get(soup.id)).toMatchObject({ rev: 1 });
+    await b.engine.runCycle("startup");
+    await expectBooksEqualServer();
+  });
+
   it("keeps the losing copy of two concurrent edits as a conflict", async () => {
     const soup = await a.repos.recipes.save({ title: "Soup" });
     await a.engine.runCycle("startup");

@@ -28,6 +28,7 @@ import type {
   ServerClock,
   StatusStore,
   SyncEngine,
+  SyncLimits,
   SyncTimers,
   TokenStore,
 } from "@pantrel/core";
@@ -145,7 +146,7 @@ export async function installation(
   server: SyncServer,
   name: string,
   account: { email: string; password: string },
-  options: { random?: () => number } = {},
+  options: { random?: () => number; limits?: SyncLimits } = {},
 ): Promise<Installation> {
   const clientId = `device-${name}`;
   const db = openUserDatabase(`owner-${name}`, {
@@ -220,6 +221,7 @@ export async function installation(
     status: status.sync,
     timers: immediateTimers,
     ...(options.random ? { random: options.random } : {}),
+    ...(options.limits ? { limits: () => options.limits as SyncLimits } : {}),
   });
 
   return {

@@ -45,6 +45,8 @@ beforeEach(async () => {
   for (const name of ["a", "b", "c"]) {
     const device = await installation(server, name, account, {
       random: seededRandom(seed + name.charCodeAt(0)),
+      // Small batches and pages, so that pushes and pulls (snapshots too) run over several of them.
+      limits: { pushMaxItems: 4, pushMaxBytes: 5 * 1024 * 1024, pullLimit: 6 },
     });
     devices.push(watchPushes(device));
   }
@@ -160,7 +162,10 @@ async function act(device: Device, random: () => number, cycles: Promise<SyncOut
   } else if (roll < 0.92) {
     const reasons = ["manual", "outbox", "periodic", "online", "foreground"] as const;
     await passBackoff(device);
-    cycles.push(device.engine.runCycle(reasons[Math.floor(random() * reasons.length)] ?? "manual"));
+    const cycle = device.engine.runCycle(reasons[Math.floor(random() * reasons.length)] ?? "manual");
+    // Looked at once the steps are done; a rejection must not surface before then as unhandled.
+    cycle.catch(() => undefined);
+    cycles.push(cycle);
   } else {
     await faults[Math.floor(random() * faults.length)]?.(random, device);
   }

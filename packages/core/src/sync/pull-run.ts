@@ -38,6 +38,16 @@ export async function pullChanges(ctx: CycleContext, options: PullRunOptions): P
   for (;;) {
     const page = await fetchPullPage(ctx, cursor, snapshot ? true : options.includeOwn);
     if (page.full_resync && !snapshot) return { ...outcome, snapshotDetected: true };
+    if (page.full_resync && cursor !== null) {
+      // The history was reset while the snapshot was being read: ending here would leave the rest of
+      // the book unmarked, and the resync would then delete it on this device. Read it all again.
+      ctx.logger.warn({ event: "sync.resync.restarted", pages: outcome.pages });
+      outcome.pages += 1;
+      if (outcome.pages > maxPullPages)
+        throw new SyncInvariantError("pull_page_limit", { pages: outcome.pages });
+      cursor = null;
+      continue;
+    }
     const result = await ctx.repos.recipes.applyPullBatch(
       { changes: page.changes, cursor: page.cursor },
       decidePull,

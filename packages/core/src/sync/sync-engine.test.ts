@@ -140,6 +140,25 @@ describe("a sync cycle", () => {
     expect(s.status.calls.at(-1)).toBe("finish");
   });
 
+  it("waits about 1 s after the first failure of a new engine, whatever the stored count, then doubles from it", async () => {
+    const s = await setUpEngine();
+    // An earlier engine left five failures behind; their wait is over.
+    for (let i = 0; i < 5; i += 1) await s.repos.syncState.recordFailure(startMs - 1, null);
+    s.api.next(pullPath, offline);
+    s.api.next(pullPath, offline);
+
+    expect(await s.engine.runCycle("periodic")).toEqual({ outcome: "offline" });
+    expect(await s.repos.syncState.read()).toMatchObject({
+      backoff_attempts: 6,
+      next_attempt_at: startMs + 1000,
+    });
+    expect(s.engine.getState()).toEqual({ status: "backoff", failures: 6 });
+
+    s.clock.set(startMs + 1000);
+    await s.engine.runCycle("periodic");
+    expect((await s.repos.syncState.read()).next_attempt_at).toBe(startMs + 1000 + 64_000);
+  });
+
   it("lets an online cycle through the gate after an offline failure, but not a periodic one", async () => {
     const s = await setUpEngine();
     s.api.next(pullPath, offline);
@@ -239,6 +258,41 @@ describe("the quota", () => {
   });
 });
 
+describe("a push run", () => {
+  it("sends at most 64 batches; the rest waits for the next cycle", async () => {
+    const s = await setUpEngine({
+      engine: { limits: () => ({ pushMaxItems: 1, pushMaxBytes: 5 * 1024 * 1024, pullLimit: 200 }) },
+    });
+    for (let i = 0; i < 66; i += 1) await s.repos.recipes.save({ title: `Recipe ${i}` });
+
+    expect(await s.engine.runCycle("outbox")).toMatchObject({ outcome: "ok", pushed: 64 });
+    expect(s.api.callsTo(pushPath)).toHaveLength(64);
+    expect(s.api.callsTo(pullPath)).toHaveLength(1);
+    expect(await s.repos.outbox.counts()).toEqual({ pending: 2, quarantined: 0 });
+  });
+
+  it("breaks the sync invariant on a batch that holds one id twice, sending nothing", async () => {
+    const s = await setUpEngine();
+    const saved = await s.repos.recipes.save({ title: "A" });
+    const item = {
+      id: saved.id,
+      body: { id: saved.id, deleted: true as const, updated_at: null, client_id: null },
+    };
+    vi.spyOn(s.repos.outbox, "takeBatch").mockResolvedValueOnce({ items: [item, item], partial: false });
+
+    await expect(s.engine.runCycle("outbox")).rejects.toMatchObject({
+      name: "SyncInvariantError",
+      reason: "push_duplicate_ids",
+      meta: { count: 1 },
+    });
+    expect(s.api.callsTo(pushPath)).toHaveLength(0);
+    expect(s.logger.warn).toHaveBeenCalledWith({ event: "sync.push.duplicate_ids", count: 1 });
+    expect(s.engine.getState().status).toBe("error");
+    expect(s.status.calls).toEqual(["start", "fail"]);
+    expect((await s.repos.syncState.read()).backoff_attempts).toBe(0);
+  });
+});
+
 describe("a refused batch", () => {
   it("quarantines every item with the server's details and still pulls", async () => {
     const s = await setUpEngine();
@@ -304,6 +358,31 @@ describe("beforePush", () => {
   });
 });
 
+describe("beforePush at the quota", () => {
+  it("defers every pending entry for 30 min, raises the quota flag and still pulls", async () => {
+    const s = await setUpEngine({
+      engine: {
+        beforePush: async () => {
+          throw new ApiError({ status: 403, code: "quota_exceeded", message: "full" });
+        },
+      },
+    });
+    const a = await s.repos.recipes.save({ title: "A" });
+    s.api.next(pullPath, page([sampleRecipe({ id: "from-server", updated_at: later(1) })]));
+
+    expect(await s.engine.runCycle("outbox")).toEqual({ outcome: "ok", pushed: 0, pulled: 1, conflicts: 0 });
+    expect(await s.db.outbox.get(a.id)).toMatchObject({
+      state: "pending",
+      deferred_until: startMs + 1_800_000,
+      last_error_code: "quota_exceeded",
+    });
+    expect(s.api.callsTo(pushPath)).toHaveLength(0);
+    expect(s.events).toEqual([{ type: "quota_exceeded" }]);
+    expect(s.status.calls).toEqual(["start", "quota:true", "finish"]);
+    expect(await s.repos.syncState.read()).toMatchObject({ backoff_attempts: 0, last_synced_at: startMs });
+  });
+});
+
 describe("resyncs", () => {
   it("after an expired cursor on a manual cycle, pushes first and rebuilds the book without waiting", async () => {
     const s = await setUpEngine();
@@ -358,6 +437,16 @@ describe("resyncs", () => {
     expect(s.api.callsTo(pushPath).map((call) => call.options.body)).toEqual([
       { items: [], sent_at: toIso(startMs) },
     ]);
+  });
+
+  it("sleeps what is left of the random delay in the last slice", async () => {
+    const s = await setUpEngine({ random: () => 0.3 });
+    s.api.next(pullPath, () => {
+      throw new ApiError({ status: 410, code: "cursor_expired", message: "expired" });
+    });
+    expect(await s.engine.runCycle("online")).toEqual({ outcome: "nothing_to_do" });
+    expect(s.waits).toEqual([30_000, 24_000]);
+    expect(s.status.calls.filter((call) => call === "progress")).toHaveLength(2);
   });
 
   it("ends as resync_required with a recorded failure when the push request hits an expired cursor", async () => {
@@ -445,6 +534,71 @@ describe("resyncs", () => {
     expect(kept).toMatchObject({ title: "Newer here, edited", resync_mark: 1 });
   });
 
+  it("keeps a deferred local edit that loses to the snapshot of a resumed resync as a conflict", async () => {
+    const s = await setUpEngine();
+    const mine = await s.repos.recipes.save({ title: "Mine" });
+    await s.engine.runCycle("startup");
+    s.clock.advance(60_000);
+    await s.repos.recipes.save({ id: mine.id, title: "Mine, edited" });
+    s.api.next(pushPath, () => ({ results: [{ status: "quota_exceeded" }] }));
+    await s.engine.runCycle("outbox");
+    await s.repos.syncState.beginFullResync();
+    const theirs = sampleRecipe({
+      id: mine.id,
+      title: "Theirs",
+      updated_at: later(1.5),
+      client_id: "device-b",
+      server_seq: 4,
+    });
+    s.api.next(pullPath, page([theirs], "c5"));
+
+    expect(await s.engine.runCycle("manual")).toEqual({ outcome: "ok", pushed: 0, pulled: 1, conflicts: 1 });
+    // The deferred entry is not sent: the push before the snapshot is the empty one.
+    expect(pushedItems(s.api.callsTo(pushPath).at(-1)!)).toEqual([]);
+    expect(await s.db.conflicts.toArray()).toEqual([
+      expect.objectContaining({
+        recipe_id: mine.id,
+        reason: "lost_on_pull",
+        local: expect.objectContaining({ title: "Mine, edited" }),
+        server: expect.objectContaining({ title: "Theirs" }),
+      }),
+    ]);
+    expect(await s.db.outbox.get(mine.id)).toMatchObject({
+      state: "pending",
+      last_error_code: "quota_exceeded",
+    });
+    expect(await s.repos.recipes.get(mine.id)).toMatchObject({ title: "Theirs" });
+  });
+
+  it("reads the snapshot again from the start when the history is reset part way through it", async () => {
+    const s = await setUpEngine();
+    const near = sampleRecipe({ id: "near", updated_at: later(1), server_seq: 1 });
+    const far = sampleRecipe({ id: "far", updated_at: later(1), server_seq: 2 });
+    s.api.next(pullPath, page([near, far], "c1"));
+    await s.engine.runCycle("startup");
+
+    s.api.next(pullPath, page([], "c0", { full_resync: true }));
+    s.api.next(pullPath, page([near], "s1", { has_more: true }));
+    // Another reset before the second page: this page knows nothing of the snapshot's position.
+    s.api.next(pullPath, page([], "s0", { full_resync: true }));
+    s.api.next(pullPath, page([near], "s1", { has_more: true }));
+    s.api.next(pullPath, page([far], "s2"));
+
+    expect(await s.engine.runCycle("periodic")).toEqual({ outcome: "nothing_to_do" });
+    expect(await s.repos.recipes.get("far")).toMatchObject({ deleted: false });
+    expect(await s.repos.recipes.count()).toBe(2);
+    expect(s.api.callsTo(pullPath).map((call) => call.options.params?.query?.cursor)).toEqual([
+      undefined,
+      "c1",
+      undefined,
+      "s1",
+      undefined,
+      "s1",
+    ]);
+    expect(await s.repos.syncState.read()).toMatchObject({ cursor: "s2", full_resync_in_progress: false });
+    expect(s.events.at(-1)).toEqual({ type: "resync_finished", recipes: 0, removed: 0 });
+  });
+
   it("raises pull_cursor_stuck after applying the page whose cursor did not move", async () => {
     const s = await setUpEngine();
     s.api.next(pullPath, page([sampleRecipe({ id: "r1" })], "c1", { has_more: true }));
@@ -530,6 +684,22 @@ describe("the engine", () => {
     s.api.next(pullPath, offline);
     expect(await s.engine.runCycle("outbox")).toEqual({ outcome: "offline" });
     expect((await s.repos.syncState.read()).include_own_next).toBe(true);
+  });
+
+  it("keeps include_own for the next cycle when the pull ends in an expired cursor", async () => {
+    const s = await setUpEngine();
+    await s.repos.recipes.save({ title: "A" });
+    s.api.next(pushPath, () => ({ results: [{ status: "id_conflict" }] }));
+    s.api.next(pullPath, () => {
+      throw new ApiError({ status: 410, code: "cursor_expired", message: "expired" });
+    });
+    await s.engine.runCycle("manual");
+    expect(s.events.at(-1)).toMatchObject({ type: "resync_finished" });
+    expect((await s.repos.syncState.read()).include_own_next).toBe(true);
+
+    await s.engine.runCycle("manual");
+    expect(s.api.callsTo(pullPath).at(-1)?.options.params?.query).toMatchObject({ include_own: true });
+    expect((await s.repos.syncState.read()).include_own_next).toBe(false);
   });
 });
 
