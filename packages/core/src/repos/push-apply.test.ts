@@ -77,6 +77,31 @@ describe("applyPushDecisions", () => {
     });
   });
 
+  it("sends again, instead of quarantining, a recipe edited after the refused version was taken", async () => {
+    const setup = await setUp();
+    const { db, repos } = setup;
+    await inFlight(db, A, { title: "x".repeat(301) });
+    await inFlight(db, B, { title: "y".repeat(301) });
+    const mended = await repos.recipes.save({ id: A, title: "Short again" });
+    await db.outbox.update(A, { attempts: 1, sent_updated_at: sentStamp });
+    const result = await apply(setup, [
+      { kind: "quarantine", id: A, code: "validation_error", details: { title: ["too long"] } },
+      { kind: "quarantine", id: B, code: "validation_error", details: { title: ["too long"] } },
+    ]);
+
+    expect(result).toMatchObject({ quarantined: 1, reQueued: 1 });
+    expect(result.events).toEqual([{ type: "quarantined", recipeId: B, code: "validation_error" }]);
+    expect(await db.outbox.get(A)).toMatchObject({
+      state: "pending",
+      sent_updated_at: null,
+      updated_at: mended.updated_at,
+    });
+    expect(await db.outbox.get(B)).toMatchObject({
+      state: "quarantined",
+      last_error_code: "validation_error",
+    });
+  });
+
   it("takes the server's clamped stamp and keeps the stored server_seq when the answer has none", async () => {
     const setup = await setUp();
     const { db } = setup;

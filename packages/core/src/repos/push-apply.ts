@@ -209,7 +209,11 @@ export function applyPushDecisions(
           break;
         }
         case "quarantine":
-          if (entry) quarantine(entry, decision.code, decision.details);
+          if (!entry) break;
+          // The refusal was of the version sent; an edit made since may well have mended it, so it
+          // goes back to the queue rather than waiting for the user to retry.
+          if (entry.sent_updated_at !== (readUpdatedAt.get(decision.id) ?? null)) requeue(entry, row);
+          else quarantine(entry, decision.code, decision.details);
           break;
         case "reassign": {
           if (!row) break;
