@@ -6,6 +6,7 @@ import { join } from "node:path";
 import {
   createApiClient,
   createAppStatus,
+  createMemoryLockRegistry,
   createNotifier,
   createRepositories,
   createServerClock,
@@ -21,7 +22,6 @@ import type {
   AuthTokens,
   ConflictRecord,
   LocalDatabase,
-  Lock,
   NotifyEvent,
   Recipe,
   Repositories,
@@ -90,25 +90,6 @@ export function memoryTokens(): TokenStore {
     clear: async () => {
       tokens = null;
     },
-  };
-}
-
-/** One lock namespace per installation, like the platform's locks on one device. */
-function deviceLock(): Lock {
-  const held = new Set<string>();
-  return {
-    lock: (async <T>(name: string, fn: () => T | Promise<T>, options?: { ifAvailable?: boolean }) => {
-      if (held.has(name)) {
-        if (options?.ifAvailable === true) return null;
-        throw new Error("this lock does not wait");
-      }
-      held.add(name);
-      try {
-        return await fn();
-      } finally {
-        held.delete(name);
-      }
-    }) as Lock["lock"],
   };
 }
 
@@ -215,7 +196,8 @@ export async function installation(
   const engine = createSyncEngine({
     api,
     repos,
-    lock: deviceLock(),
+    // One lock namespace per installation, like the platform's locks on one device.
+    lock: createMemoryLockRegistry().createLock(),
     clock,
     notify,
     status: status.sync,

@@ -1,6 +1,6 @@
 // Test doubles for the sync engine: a scripted API client, a lock by name, a recording status sink.
 import type { ApiClient, RequestOptions } from "../api";
-import type { Lock } from "../contracts";
+import { createMemoryLockRegistry, type MemoryLockRegistry } from "../contracts";
 import { setUp, type TestSetup } from "../repos/test-support";
 import { createNotifier, type NotifyEvent } from "./notifier";
 import { createSyncEngine, type SyncEngine, type SyncEngineOptions } from "./sync-engine";
@@ -63,26 +63,6 @@ export function applyingPush() {
 
 export const emptyPage = () => ({ changes: [], cursor: "c1", has_more: false, full_resync: false });
 
-/** Locks that exclude by name across every lock object the registry makes. */
-export function lockRegistry() {
-  const held = new Set<string>();
-  const make = (): Lock => ({
-    lock: (async <T>(name: string, fn: () => T | Promise<T>, options?: { ifAvailable?: boolean }) => {
-      if (held.has(name)) {
-        if (options?.ifAvailable === true) return null;
-        throw new Error("the test lock does not wait");
-      }
-      held.add(name);
-      try {
-        return await fn();
-      } finally {
-        held.delete(name);
-      }
-    }) as Lock["lock"],
-  });
-  return { make, held };
-}
-
 export function recordingStatus() {
   const calls: string[] = [];
   const sink: SyncStatusSink = {
@@ -115,7 +95,7 @@ export type EngineSetup = TestSetup & {
   engine: SyncEngine;
   events: NotifyEvent[];
   status: ReturnType<typeof recordingStatus>;
-  locks: ReturnType<typeof lockRegistry>;
+  locks: MemoryLockRegistry;
   waits: number[];
   /** Another engine over the same database and locks. */
   secondEngine(): SyncEngine;
@@ -130,14 +110,14 @@ export async function setUpEngine(
   const events: NotifyEvent[] = [];
   notify.on((event) => events.push(event));
   const status = recordingStatus();
-  const locks = lockRegistry();
+  const locks = createMemoryLockRegistry();
   const { timers, waits } = instantTimers();
   let ids = 0;
   const make = () =>
     createSyncEngine({
       api: api.api,
       repos: base.repos,
-      lock: locks.make(),
+      lock: locks.createLock(),
       clock: base.clock,
       notify,
       logger: base.logger,
