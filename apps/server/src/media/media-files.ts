@@ -43,3 +43,13 @@ export function createMediaFiles(options: { dir: string }): MediaFiles {
     },
   };
 }
+
+/** The size fields of a stored photo, which its database row keeps. */
+export type StoredPhotoFacts = {
+  sha256: string;
+  mime: string;
+  bytes: number;
+  storedBytes: number;
+  width: number;
+  height: number;
+};

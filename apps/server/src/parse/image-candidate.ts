@@ -10,6 +10,7 @@ import { isUuid } from "../http/fields";
 import { sniffImageType } from "../media/image-type";
 import { mediaVariants } from "../media/media-files";
 import { ImageDecodeError, makeVariants } from "../media/variants";
+import type { StoredPhotoFacts } from "../media/media-files";
 
 /**
  * The token that lets one account take over the photo of a page it parsed: a signature over the
@@ -24,14 +25,7 @@ export type CandidateTokens = {
 export type CandidateUpload = {
   id: string;
   fingerprint: string;
-  store(fileKey: string): Promise<{
-    sha256: string;
-    mime: string;
-    bytes: number;
-    storedBytes: number;
-    width: number;
-    height: number;
-  }>;
+  store(fileKey: string): Promise<StoredPhotoFacts>;
 };
 
 export type CandidatePhotos = {

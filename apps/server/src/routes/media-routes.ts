@@ -18,6 +18,7 @@ import type { MediaVariant, StoredFile } from "../media/media-files";
 import { photoPathPrefix } from "../media/signed-urls";
 import { ImageDecodeError, makeVariants } from "../media/variants";
 import { servicesFor } from "../services";
+import type { StoredPhotoFacts } from "../media/media-files";
 
 type Answer = { status: number; body: MediaResponse };
 
@@ -27,14 +28,7 @@ type Upload = {
   fingerprint: string;
   idempotencyKey: string | null;
   /** Makes the files and gives the row's size fields; runs only when nothing is replayed. */
-  store(fileKey: string): Promise<{
-    sha256: string;
-    mime: string;
-    bytes: number;
-    storedBytes: number;
-    width: number;
-    height: number;
-  }>;
+  store(fileKey: string): Promise<StoredPhotoFacts>;
 };
 
 const sha256Pattern = /^[0-9a-f]{64}$/;
