@@ -99,6 +99,16 @@ const immediateTimers: SyncTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** One request as it went over the wire and the status it got. */
+export type WireExchange = {
+  method: string;
+  path: string;
+  /** Request headers, names in lower case. */
+  headers: Record<string, string>;
+  status: number;
+  etag: string | null;
+};
+
 export type Installation = {
   name: string;
   clientId: string;
@@ -127,7 +137,13 @@ export async function installation(
   server: SyncServer,
   name: string,
   account: { email: string; password: string },
-  options: { random?: () => number; limits?: SyncLimits } = {},
+  options: {
+    random?: () => number;
+    limits?: SyncLimits;
+    /** The interface language sent as "Accept-Language"; "en" when not given. */
+    language?: () => string;
+    onExchange?: (exchange: WireExchange) => void;
+  } = {},
 ): Promise<Installation> {
   const clientId = `device-${name}`;
   const db = openUserDatabase(`owner-${name}`, {
@@ -156,7 +172,7 @@ export async function installation(
     clientId,
     appVersion: "1.0.33",
     platform: "android",
-    language: () => "en",
+    language: options.language ?? (() => "en"),
     tokens,
     refreshInBody: true,
     clock,
@@ -166,6 +182,13 @@ export async function installation(
     fetch: async (input, init) => {
       if (state.offline) throw new TypeError("fetch failed");
       const response = await globalThis.fetch(input, init);
+      options.onExchange?.({
+        method: init.method ?? "GET",
+        path: new URL(input).pathname,
+        headers: Object.fromEntries(new Headers(init.headers)),
+        status: response.status,
+        etag: response.headers.get("ETag"),
+      });
       if (new URL(input).pathname === "/api/v1/sync/push" && response.ok) {
         const sent = JSON.parse(String(init.body)) as {
           items: Array<{ id: string; updated_at: string | null }>;
