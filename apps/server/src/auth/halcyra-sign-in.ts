@@ -1,5 +1,6 @@
 import type { HalcyraSettings } from "../service-settings";
 import type { ProviderCheck } from "./google-sign-in";
+import { isPlainObject } from "../http/fields";
 
 /** Who Halcyra says signed in. */
 export type HalcyraIdentity = {
@@ -21,10 +22,6 @@ export type HalcyraExchangerOptions = {
   fetch?: typeof fetch;
   timeoutMs?: number;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 async function jsonOf(response: Response): Promise<unknown> {
   try {
@@ -83,7 +80,7 @@ export function createHalcyraExchanger(options: HalcyraExchangerOptions): Halcyr
           return rejected("Halcyra did not accept the sign-in code");
         return unavailable(`Halcyra answered with status ${tokenAnswer.status}`);
       }
-      const accessToken = isRecord(tokenBody) ? text(tokenBody.access_token) : null;
+      const accessToken = isPlainObject(tokenBody) ? text(tokenBody.access_token) : null;
       if (accessToken === null) return unavailable("Halcyra's answer has no access token");
 
       let infoAnswer: Response;
@@ -97,7 +94,7 @@ export function createHalcyraExchanger(options: HalcyraExchangerOptions): Halcyr
         return unavailable("Halcyra could not be reached");
       }
       const info = await jsonOf(infoAnswer);
-      if (!infoAnswer.ok || !isRecord(info)) return unavailable("Halcyra did not say who signed in");
+      if (!infoAnswer.ok || !isPlainObject(info)) return unavailable("Halcyra did not say who signed in");
       const subject = text(info.sub) ?? text(info.id);
       if (subject === null) return unavailable("Halcyra did not say who signed in");
       return {

@@ -1,5 +1,6 @@
 import { defaultRecipeLimits } from "../model";
 import { bookFormat, bookVersion } from "./export-book";
+import { isRecord } from "../api/wire";
 
 export type UnsupportedBookReason =
   | "invalid_json"
@@ -70,8 +71,4 @@ function convertLegacyTimes(entry: unknown): unknown {
 
 function isMinuteCount(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
