@@ -30,7 +30,7 @@ import {
 } from "./request-layer";
 import { answerMayHoldTokens, isTokenExempt, routeKey, timeoutFor, tokenRefreshPath } from "./routes";
 import { createTokenRefresher } from "./token-refresher";
-import { isRecord } from "./wire";
+import { isRecord } from "../contracts/shape-guards";
 
 export type RequestOptions = {
   params?: RequestParams;

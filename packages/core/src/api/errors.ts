@@ -1,5 +1,6 @@
+import { isRecord } from "../contracts/shape-guards";
 import { parseHttpDate } from "./http-date";
-import { isRecord, type ErrorEnvelope } from "./wire";
+import type { ErrorEnvelope } from "./wire";
 
 export type ApiErrorInit = {
   status: number;

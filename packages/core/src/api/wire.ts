@@ -1,7 +1,7 @@
 // The bodies exchanged with the recipe server, as they travel (snake_case). The client narrows the
 // answers it reads with the parsers at the end; the server stand-in answers with these same shapes.
 import { newUuid } from "../contracts/identifiers";
-import type { ServerMeta } from "../meta/server-meta";
+import { isFiniteNumber, isNonEmptyText, isRecord } from "../contracts/shape-guards";
 import {
   blankRecipe,
   isSourceKind,
@@ -109,6 +109,18 @@ export type AccountDeleteResponse = EmptyResponse;
 
 // Server meta, units and tags (conditional: "If-None-Match" with "ETag", else 304)
 
+/** The body of GET "/api/v1/meta". */
+export type ServerMeta = {
+  api_version: string;
+  /** The oldest app version the server still serves. */
+  min_supported_client: string;
+  /** Numbers by name; read them through `metaLimit`. */
+  limits: Record<string, unknown>;
+  /** Flags by name; read them through `hasFeature`. */
+  features: Record<string, unknown>;
+  tombstone_retention_days: number;
+  share_url_prefix?: string | null;
+};
 /** GET "/api/v1/meta". */
 export type MetaResponse = ServerMeta;
 /** GET "/api/v1/units", in the language of "Accept-Language". */
@@ -468,18 +480,6 @@ function readWireIngredient(value: unknown, index: number): Ingredient | null {
 
 function isParseWarning(value: unknown): value is ParseWarningWire {
   return isRecord(value) && typeof value.code === "string" && typeof value.message === "string";
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
 }
 
 function ok<T>(value: T): WireParse<T> {

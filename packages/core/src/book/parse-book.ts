@@ -1,6 +1,6 @@
+import { isRecord } from "../contracts";
 import { defaultRecipeLimits } from "../model";
 import { bookFormat, bookVersion } from "./export-book";
-import { isRecord } from "../api/wire";
 
 export type UnsupportedBookReason =
   | "invalid_json"

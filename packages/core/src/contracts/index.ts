@@ -4,3 +4,4 @@ export * from "./time";
 export * from "./identifiers";
 export * from "./back-handler";
 export * from "./memory-lock";
+export * from "./shape-guards";

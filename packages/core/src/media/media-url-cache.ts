@@ -1,6 +1,5 @@
 import { isApiError, readImageUrls, type ApiClient } from "../api";
-import { isRecord } from "../api/wire";
-import { noopLogger, type Clock, type Logger } from "../contracts";
+import { isRecord, noopLogger, type Clock, type Logger } from "../contracts";
 import type { ImageVariantUrls } from "../model";
 import type { MetaRepository } from "../repos";
 

@@ -1,17 +1,8 @@
-import { isRecord } from "../api/wire";
+import type { ServerMeta } from "../api/wire";
+import { isRecord } from "../contracts/shape-guards";
 
-/** The body of GET "/api/v1/meta". */
-export type ServerMeta = {
-  api_version: string;
-  /** The oldest app version the server still serves. */
-  min_supported_client: string;
-  /** Numbers by name; read them through `metaLimit`. */
-  limits: Record<string, unknown>;
-  /** Flags by name; read them through `hasFeature`. */
-  features: Record<string, unknown>;
-  tombstone_retention_days: number;
-  share_url_prefix?: string | null;
-};
+// The meta's shape travels with the other server bodies; this module reads and judges it.
+export type { ServerMeta };
 
 export type MetaSnapshot = {
   meta: ServerMeta;

@@ -1,4 +1,5 @@
-import { isRecord, type TagsResponse, type UnitsResponse, type WireParse } from "../api/wire";
+import type { TagsResponse, UnitsResponse, WireParse } from "../api/wire";
+import { isFiniteNumber, isRecord } from "../contracts/shape-guards";
 import type { UnitDefinition, UnitKind } from "../units/unit-definition";
 
 const unitKinds: readonly UnitKind[] = ["mass", "volume", "count", "special"];
@@ -49,8 +50,4 @@ function isUnitKind(value: unknown): value is UnitKind {
 
 function itemsOf(body: unknown): unknown[] | null {
   return isRecord(body) && Array.isArray(body.items) ? body.items : null;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
 }

@@ -1,5 +1,5 @@
 import { malformedAnswer, readWireRecipe, type PullPage, type WireParse } from "../api";
-import { isRecord } from "../api/wire";
+import { isRecord } from "../contracts";
 import { lastWriterWins, type Recipe } from "../model";
 import type { PullDecision } from "../repos";
 import type { CycleContext } from "./cycle-context";

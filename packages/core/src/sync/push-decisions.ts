@@ -1,6 +1,5 @@
 import { readWireRecipe, type PushResponse, type PushResult, type WireParse } from "../api";
-import { isRecord } from "../api/wire";
-import { noopLogger, type Logger } from "../contracts";
+import { isRecord, noopLogger, type Logger } from "../contracts";
 import type { AckFields, PushDecision, PushItem } from "../repos";
 import { SyncInvariantError } from "./sync-errors";
 
