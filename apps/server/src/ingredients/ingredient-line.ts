@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { bundledUnits, contentLanguages, defaultRecipeLimits } from "@pantrel/core";
-import type { Ingredient, UnitDefinition } from "@pantrel/core";
+import type { Ingredient } from "@pantrel/core";
+import { inflectedUnitForms } from "./unit-forms";
 
 /** One parsed line, before it gets an id and a position. */
 export type ParsedLine = {
@@ -78,6 +79,12 @@ const rawUnitWords: readonly string[] = [
   "pakovanje",
 ];
 
+/** Raw units that, like a pinch, are written with an article instead of an amount: "a dash of". */
+const articleUnitWords: ReadonlySet<string> = new Set(["dash", "dashes"]);
+
+/** Larger amounts are a slip of the keyboard or a number that is not an amount at all. */
+const maxQuantity = 100_000;
+
 /** Words that only join the unit to the name: "1 cup of milk". */
 const joiningWords = /^(?:of|od)\s+/iu;
 
@@ -101,7 +108,9 @@ function trailingUnit(
 }
 
 const spaceLike = /[\u00A0\u2007\u2009\u202F\t]/g;
-const bullet = /^\s*(?:[-–—•*·▪●◦‣]|\d+[.)](?=\s))\s*/u;
+// A hyphen glued to a digit is a minus sign ("-5 g"), not a bullet.
+const bullet = /^\s*(?:-(?!\d)|[–—•*·▪●◦‣]|\d+[.)](?=\s))\s*/u;
+const negativeAmount = /^[-−]\s?\d/u;
 const singleNumber = `(?:\\d+\\s+\\d+\\s*[/⁄]\\s*\\d+|\\d*\\s?${glyphClass}|\\d+\\s*[/⁄]\\s*\\d+|\\d+(?:[.,]\\d+)?)`;
 const rangeSeparator = "(?:\\s*[-‒–—]\\s*|\\s+(?:to|or|до|или|або|do|ili)\\s+)";
 const quantityPattern = new RegExp(`^(${singleNumber})(?:${rangeSeparator}(${singleNumber}))?`, "u");
@@ -131,22 +140,23 @@ export function readQuantityNumber(text: string, language = "en"): number | null
 }
 
 function aliasesFor(language: string): UnitAlias[] {
-  const primary = bundledUnits(language);
   const seen = new Set<string>();
   const out: UnitAlias[] = [];
-  const add = (units: readonly UnitDefinition[]) => {
-    for (const unit of units) {
-      for (const alias of [...unit.aliases, unit.label]) {
-        const key = alias.toLowerCase();
-        if (key === "" || seen.has(key)) continue;
-        seen.add(key);
-        out.push({ alias: key, code: unit.code });
-      }
+  const add = (code: string, names: readonly string[]) => {
+    for (const name of names) {
+      const key = name.toLowerCase();
+      if (key === "" || seen.has(key)) continue;
+      seen.add(key);
+      out.push({ alias: key, code });
     }
   };
+  const addLanguage = (tag: string) => {
+    for (const unit of bundledUnits(tag)) add(unit.code, [...unit.aliases, unit.label]);
+    for (const [code, forms] of Object.entries(inflectedUnitForms[tag] ?? {})) add(code, forms);
+  };
   // The recipe's own language decides an alias that two languages read differently.
-  add(primary);
-  for (const other of contentLanguages) add(bundledUnits(other));
+  addLanguage(language);
+  for (const other of contentLanguages) addLanguage(other);
   return out.sort((a, b) => b.alias.length - a.alias.length);
 }
 
@@ -206,10 +216,22 @@ export function createIngredientLineParser(options: { language: string }): Ingre
     .sort((a, b) => b.alias.length - a.alias.length);
   const unitsWithoutAmount = new Set(["to_taste", "pinch"]);
 
+  /** The line as the row's name, for the cook to sort out. */
+  const asText = (line: string, rawText: string): ParsedLine => ({
+    name: clip(line, defaultRecipeLimits.ingredient_name_max),
+    qty: null,
+    unit: null,
+    unit_raw: null,
+    note: "",
+    raw_text: clip(rawText, defaultRecipeLimits.ingredient_raw_text_max),
+    parse_confidence: 0.3,
+  });
+
   const parseLine = (input: string): ParsedLine | null => {
     const rawText = input.replace(spaceLike, " ").replace(/\s+/gu, " ").trim();
     const line = rawText.replace(bullet, "").trim();
     if (line === "" || !/[\p{L}\p{N}]/u.test(line)) return null;
+    if (negativeAmount.test(line)) return asText(line, rawText);
 
     let rest = line;
     let qty: number | null = null;
@@ -219,7 +241,29 @@ export function createIngredientLineParser(options: { language: string }): Ingre
       // "200g" glues the unit to the number; "2nd" holds no amount.
       if (!isLetter(after[0]) || leadingAlias(after, aliases) || leadingAlias(after, raw)) {
         qty = readQuantityNumber(quantity[1] ?? "", language);
+        const upTo = quantity[2] === undefined ? null : readQuantityNumber(quantity[2], language);
+        if (qty !== null && Math.max(qty, upTo ?? 0) > maxQuantity) return asText(line, rawText);
         if (qty !== null) rest = after.trim();
+      }
+    }
+
+    // The size of one can or pack, as in "1 (400 g) can tomatoes", goes to the note.
+    const notes: string[] = [];
+    const size = qty === null ? null : /^\(([^()]*)\)\s*/u.exec(rest);
+    if (size) {
+      notes.push(size[1]?.trim() ?? "");
+      rest = rest.slice(size[0].length);
+    }
+
+    // "a pinch of salt", "a dash of bitters": the article stands for the amount these units lack.
+    let byArticle = false;
+    const article = qty === null ? /^an?\s+/iu.exec(rest) : null;
+    if (article) {
+      const after = rest.slice(article[0].length);
+      const other = leadingAlias(after, raw);
+      if (leadingAlias(after, aliases)?.code === "pinch" || (other && articleUnitWords.has(other.alias))) {
+        rest = after;
+        byArticle = true;
       }
     }
 
@@ -229,7 +273,7 @@ export function createIngredientLineParser(options: { language: string }): Ingre
     if (known && (qty !== null || unitsWithoutAmount.has(known.code))) {
       unit = known.code;
       rest = rest.slice(known.alias.length).trim();
-    } else if (qty !== null) {
+    } else if (qty !== null || byArticle) {
       const other = leadingAlias(rest, raw);
       if (other) {
         unitRaw = rest.slice(0, other.alias.length);
@@ -238,7 +282,9 @@ export function createIngredientLineParser(options: { language: string }): Ingre
     }
     rest = rest.replace(joiningWords, "");
 
-    let { name, note } = splitNote(rest);
+    const split = splitNote(rest);
+    let name = split.name;
+    let note = [...notes, split.note].filter((part) => part !== "").join(", ");
     if (unit === null && qty === null) {
       const toTaste = trailingUnit(name, aliases, unitsWithoutAmount);
       const inNote = toTaste ? null : trailingUnit(note, aliases, unitsWithoutAmount);
@@ -251,22 +297,12 @@ export function createIngredientLineParser(options: { language: string }): Ingre
       }
     }
 
-    if (name === "") {
-      // Only an amount: the whole line stays the name, for the cook to sort out.
-      return {
-        name: clip(line, defaultRecipeLimits.ingredient_name_max),
-        qty: null,
-        unit: null,
-        unit_raw: null,
-        note: "",
-        raw_text: clip(rawText, defaultRecipeLimits.ingredient_raw_text_max),
-        parse_confidence: 0.3,
-      };
-    }
+    // Only an amount: nothing to cook with was named.
+    if (name === "") return asText(line, rawText);
     let confidence: number;
     if (qty !== null && unit !== null) confidence = 0.95;
     else if (unit !== null) confidence = 0.9;
-    else if (qty !== null && unitRaw !== null) confidence = 0.75;
+    else if (unitRaw !== null) confidence = 0.75;
     else if (qty !== null) confidence = 0.85;
     else confidence = 0.5;
 
