@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { sanitizeRecipe, validateRecipe, type RecipeInput } from "../model";
 import { parseBook, UnsupportedBookError, type UnsupportedBookReason } from "./parse-book";
 
 function book(head: Record<string, unknown>): string {
@@ -82,6 +83,19 @@ describe("parseBook accepts", () => {
     const parsed = parseBook(book({ recipe_count: 4, recipes: [{ id: "a" }, null, [1], "x"], extra: true }));
     expect(parsed.entries).toEqual([{ id: "a" }, null, [1], "x"]);
     expect(parsed.head).toMatchObject({ format: "pantrel.book", recipe_count: 4, extra: true });
+  });
+});
+
+describe("an entry with ingredient rows that are no object", () => {
+  it("passes parseBook and is then refused by the import's checks, not by a TypeError", () => {
+    const [entry] = parseBook(
+      book({ recipes: [{ id: "a", title: "Soup", ingredients: [null, 7] }] }),
+    ).entries;
+    const result = validateRecipe(sanitizeRecipe(entry as RecipeInput));
+    expect(result.errors.map((issue) => [issue.path, issue.code])).toEqual([
+      ["ingredients.0.name", "ingredient.name.required"],
+      ["ingredients.1.name", "ingredient.name.required"],
+    ]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isRecord } from "../contracts/shape-guards";
 import type { Ingredient, Recipe, SourceKind } from "./recipe";
 import { isSourceKind } from "./recipe";
 
@@ -55,7 +56,8 @@ export function normalizeTags(tags: readonly unknown[]): string[] {
 }
 
 /** Builds a fresh row from the known fields only, so legacy fields such as qty_max fall away. */
-export function sanitizeIngredient(ingredient: Partial<Ingredient>): SanitizedIngredient {
+export function sanitizeIngredient(row: Partial<Ingredient>): SanitizedIngredient {
+  const ingredient = ingredientRow(row);
   const out: SanitizedIngredient = {
     group: nullableLine(ingredient.group, true),
     name: line(ingredient.name),
@@ -75,7 +77,7 @@ export function sanitizeIngredient(ingredient: Partial<Ingredient>): SanitizedIn
 }
 
 export function sanitizeRecipe<T extends RecipeInput>(recipe: T): T & SanitizedRecipeFields {
-  const ingredients = Array.isArray(recipe.ingredients) ? recipe.ingredients : [];
+  const ingredients = ingredientRows(recipe.ingredients);
   return {
     ...recipe,
     title: line(recipe.title),
@@ -95,7 +97,8 @@ export function sanitizeRecipe<T extends RecipeInput>(recipe: T): T & SanitizedR
 }
 
 /** A row with nothing a cook would miss: no name, no quantity, no note. */
-export function isBlankIngredient(ingredient: Partial<Ingredient>): boolean {
+export function isBlankIngredient(row: Partial<Ingredient>): boolean {
+  const ingredient = ingredientRow(row);
   return (
     line(ingredient.name) === "" &&
     (ingredient.qty === null || ingredient.qty === undefined) &&
@@ -106,8 +109,20 @@ export function isBlankIngredient(ingredient: Partial<Ingredient>): boolean {
 export function dropBlankIngredients<T extends RecipeInput>(
   recipe: T,
 ): T & { ingredients: Partial<Ingredient>[] } {
-  const ingredients = Array.isArray(recipe.ingredients) ? recipe.ingredients : [];
+  const ingredients = ingredientRows(recipe.ingredients);
   return { ...recipe, ingredients: ingredients.filter((ingredient) => !isBlankIngredient(ingredient)) };
+}
+
+/**
+ * The ingredient rows of an input, a missing list read as empty. A row that is no object (a damaged
+ * file) reads as an empty ingredient, which validation then refuses for its missing name.
+ */
+export function ingredientRows(ingredients: unknown): Partial<Ingredient>[] {
+  return Array.isArray(ingredients) ? ingredients.map(ingredientRow) : [];
+}
+
+function ingredientRow(row: unknown): Partial<Ingredient> {
+  return isRecord(row) ? row : {};
 }
 
 function line(value: unknown): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultRecipeLimits } from "./limits";
 import { blankRecipe, type Ingredient, type Recipe } from "./recipe";
+import { dropBlankIngredients, sanitizeRecipe, type RecipeInput } from "./sanitize";
 import { codePointLength, hasHttpScheme, validateRecipe, validationPassed } from "./validate";
 
 function recipe(overrides: Partial<Recipe> = {}): Recipe {
@@ -257,6 +258,38 @@ describe("validateRecipe", () => {
       },
     );
     expect(codes(result)).toEqual([["ingredients", "ingredients.too_many", { max: 1 }]]);
+  });
+});
+
+describe("ingredient rows that are no object", () => {
+  // A damaged file or a foreign writer may hold anything in the list; such a row reads as an empty
+  // ingredient: dropped as blank by the editor's chain, refused by the import's.
+  const rows: unknown[] = [null, undefined, 3, "salt", [], true];
+  const input = { title: "Soup", ingredients: [...rows, { name: "salt" }] } as unknown as RecipeInput;
+
+  it("are sanitised as empty rows and refused with ingredient.name.required", () => {
+    const sanitized = sanitizeRecipe(input);
+    expect(sanitized.ingredients).toHaveLength(rows.length + 1);
+    expect(sanitized.ingredients[0]).toEqual({
+      group: null,
+      name: "",
+      qty: null,
+      unit: null,
+      unit_raw: null,
+      note: "",
+      raw_text: "",
+      position: 0,
+    });
+    expect(codes(validateRecipe(sanitized))).toEqual(
+      rows.map((_, i) => [`ingredients.${i}.name`, "ingredient.name.required", undefined]),
+    );
+    expect(codes(validateRecipe(input))).toEqual(codes(validateRecipe(sanitized)));
+  });
+
+  it("are blank, so the editor's chain drops them", () => {
+    const kept = sanitizeRecipe(dropBlankIngredients(input));
+    expect(kept.ingredients).toEqual([expect.objectContaining({ name: "salt", position: 0 })]);
+    expect(validationPassed(validateRecipe(kept))).toBe(true);
   });
 });
 

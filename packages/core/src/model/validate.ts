@@ -8,7 +8,7 @@ import {
   type ValidationIssue,
   type ValidationResult,
 } from "./recipe";
-import { normalizeTags, type RecipeInput } from "./sanitize";
+import { ingredientRows, normalizeTags, type RecipeInput } from "./sanitize";
 
 export type ValidateOptions = {
   limits?: RecipeLimits;
@@ -106,7 +106,7 @@ export function validateRecipe(recipe: RecipeInput, options: ValidateOptions = {
   }
   checkLength("source_name", recipe.source_name, limits.source_name_max);
 
-  const ingredients = Array.isArray(recipe.ingredients) ? recipe.ingredients : [];
+  const ingredients = ingredientRows(recipe.ingredients);
   if (ingredients.length > limits.ingredients_max) {
     error("ingredients", "ingredients.too_many", { max: limits.ingredients_max });
   }
