@@ -24,3 +24,16 @@ export function queuedEntry(
     last_error_details: null,
   };
 }
+
+/**
+ * The version stamp that taking an entry into a batch records, and that the answer is read against:
+ * the recipe's updated_at, or the entry's own when the recipe has none; null once the recipe is gone.
+ * Both sides must use this one rule, or an entry whose recipe has no stamp never counts as answered.
+ */
+export function versionStamp(
+  row: { updated_at?: string | null } | undefined,
+  entry: Pick<OutboxEntry, "updated_at"> | undefined,
+): string | null {
+  if (row === undefined) return null;
+  return row.updated_at ?? entry?.updated_at ?? null;
+}

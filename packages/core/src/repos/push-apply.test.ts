@@ -102,6 +102,29 @@ describe("applyPushDecisions", () => {
     });
   });
 
+  // takeBatch stamps such an entry with its own updated_at; the answer must be read against that
+  // same stamp, or every acknowledgement looks like an edit made in flight and the entry is sent
+  // again at every cycle.
+  it.each<[string, PushDecision["kind"], Partial<OutboxEntry> | undefined]>([
+    ["an acknowledgement removes", "ack", undefined],
+    ["a refusal quarantines", "quarantine", { state: "quarantined", last_error_code: "validation_error" }],
+  ])("%s the entry of a recipe that has no updated_at", async (_case, kind, expected) => {
+    const setup = await setUp();
+    const { db, repos } = setup;
+    await inFlight(db, A, { updated_at: null }, { sent_updated_at: null, attempts: 0 });
+    const { items } = await repos.outbox.takeBatch({ maxItems: 200, maxBytes: 5_242_880, nowMs });
+    expect(items.map((item) => item.id)).toEqual([A]);
+
+    const decision: PushDecision =
+      kind === "ack"
+        ? { kind: "ack", id: A, fields }
+        : { kind: "quarantine", id: A, code: "validation_error", details: null };
+    const result = await apply(setup, [decision]);
+    expect(result.reQueued).toBe(0);
+    if (expected === undefined) expect(await db.outbox.get(A)).toBeUndefined();
+    else expect(await db.outbox.get(A)).toMatchObject(expected);
+  });
+
   it("takes the server's clamped stamp and keeps the stored server_seq when the answer has none", async () => {
     const setup = await setUp();
     const { db } = setup;

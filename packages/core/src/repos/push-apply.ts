@@ -8,7 +8,7 @@ import {
   type StoredRecipe,
 } from "../db";
 import type { Recipe } from "../model";
-import { queuedEntry } from "./outbox-entry";
+import { queuedEntry, versionStamp } from "./outbox-entry";
 import { storedServerCopy } from "./recipe-pull";
 
 /** The server's record fields after an accepted push; null when the answer had none. */
@@ -75,7 +75,7 @@ export function applyPushDecisions(
     const ids = [...new Set(decisions.map((decision) => decision.id))];
     const entries = toMap(ids, await db.outbox.bulkGet(ids));
     const rows = toMap(ids, await db.recipes.bulkGet(ids));
-    const readUpdatedAt = new Map(ids.map((id) => [id, rows.get(id)?.updated_at ?? null]));
+    const readUpdatedAt = new Map(ids.map((id) => [id, versionStamp(rows.get(id), entries.get(id))]));
 
     const result: PushApplyResult = {
       acked: 0,

@@ -2,6 +2,7 @@ import Dexie from "dexie";
 import type { Logger } from "../contracts";
 import { stripIndexFields, type LocalDatabase, type OutboxEntry, type StoredRecipe } from "../db";
 import type { Recipe } from "../model";
+import { versionStamp } from "./outbox-entry";
 
 /** The push form of a recipe: a tombstone is sent as these four fields alone. */
 export type PushBody =
@@ -163,7 +164,7 @@ export function takeBatch(
     await db.outbox.bulkPut(
       packed.taken.map(({ entry, row }) => ({
         ...entry,
-        sent_updated_at: row.updated_at ?? entry.updated_at,
+        sent_updated_at: versionStamp(row, entry),
         attempts: entry.attempts + 1,
       })),
     );
