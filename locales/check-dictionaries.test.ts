@@ -146,6 +146,28 @@ describe("the dictionaries", () => {
       expect(checkDictionary({ language, dictionary: readJson(language), english })).toEqual([]);
     });
   }
+
+  // Forms that once crept in beside the terms the rest of each dictionary uses.
+  const strayForms: [TranslationLanguage, RegExp][] = [
+    ["ru", /симв\./u],
+    ["ru", /неуверенно/u],
+    ["ru", /через вход с/u],
+    ["uk", /(?<![\p{L}])[Уу](?:каз|стан)/u],
+    ["uk", /впевненіст/u],
+    ["uk", /не завантажено/u],
+    ["sr-Latn", /malo sigurnosti/u],
+    ["sr-Latn", /Učitavamo/u],
+  ];
+  it("keep one form of their terms", () => {
+    const found = strayForms.flatMap(([language, form]) => {
+      const read = readDictionary(readJson(language));
+      if (read.outcome !== "ok") return [`${language}: not a dictionary`];
+      return read.leaves
+        .filter((leaf) => form.test(leaf.text))
+        .map((leaf) => `${language} ${leaf.path}: ${leaf.text}`);
+    });
+    expect(found).toEqual([]);
+  });
 });
 
 describe("checkDictionary", () => {
