@@ -138,6 +138,26 @@ describe("applyPullBatch", () => {
     expect(await db.conflicts.count()).toBe(0);
   });
 
+  it("applies only the last change of an id that a page holds twice", async () => {
+    const { db, repos } = await setUp();
+    const local = sampleRecipe({ id: recipeId(1), title: "Local", updated_at: "2024-04-01T00:00:00.000Z" });
+    await db.recipes.put(withIndexFields(local));
+    await db.outbox.put(entry(recipeId(1)));
+    const first = server(1, { title: "First", updated_at: "2024-07-01T00:00:00.000Z" });
+    const last = server(1, { title: "Last", updated_at: "2024-07-02T00:00:00.000Z" });
+
+    const result = await repos.recipes.applyPullBatch(
+      { changes: [first, server(2), last], cursor: "c" },
+      decidePull,
+    );
+    expect(result).toMatchObject({ applied: 2, kept: 0, conflicts: 1 });
+    expect((await repos.recipes.get(recipeId(1)))?.title).toBe("Last");
+    // One conflict, whose local copy is the edit that lost, never the server's own earlier version.
+    expect(await db.conflicts.toArray()).toMatchObject([
+      { recipe_id: recipeId(1), local: { title: "Local" }, server: { title: "Last" } },
+    ]);
+  });
+
   it("fills in the server copy of a conflict that waited for it", async () => {
     const { db, repos } = await setUp();
     const waiting: ConflictRecord = {

@@ -52,7 +52,8 @@ export function applyPullBatch(
   const recordConflicts = options.recordConflicts ?? true;
   const mark = options.resyncMark;
   return db.transaction("rw", [db.recipes, db.outbox, db.conflicts, db.sync_state], async () => {
-    const ids = [...new Set(batch.changes.map((change) => change.id))];
+    const changes = lastChangePerId(batch.changes);
+    const ids = changes.map((change) => change.id);
     const stored = await db.recipes.bulkGet(ids);
     const current = new Map<string, StoredRecipe>();
     stored.forEach((row, index) => {
@@ -70,22 +71,18 @@ export function applyPullBatch(
     };
     const writes = new Map<string, StoredRecipe>();
     const conflicts: ConflictRecord[] = [];
-    for (const change of batch.changes) {
-      // A repeated id in one page is weighed against the version the page itself left.
+    for (const change of changes) {
       const row = current.get(change.id);
       const local = row ? stripIndexFields(row) : undefined;
       if (decide(change, local) === "keep_local") {
         if (mark !== undefined && row) {
-          const marked = { ...row, resync_mark: mark };
-          current.set(change.id, marked);
-          writes.set(change.id, marked);
+          writes.set(change.id, { ...row, resync_mark: mark });
         }
         result.kept += 1;
         continue;
       }
       const next = storedServerCopy(change);
       if (mark !== undefined) next.resync_mark = mark;
-      current.set(change.id, next);
       writes.set(change.id, next);
       result.applied += 1;
       if (change.deleted === true) result.tombstones += 1;
@@ -115,6 +112,17 @@ export function applyPullBatch(
     });
     return result;
   });
+}
+
+/**
+ * The changes of a page with only the last one of each id, in the page's order. The page follows
+ * the server's sequence, so the last is the server's current version; weighing it against an
+ * earlier one of the same page would record the server's own version as a losing local edit.
+ */
+function lastChangePerId(changes: readonly Recipe[]): Recipe[] {
+  const lastIndex = new Map<string, number>();
+  changes.forEach((change, index) => lastIndex.set(change.id, index));
+  return changes.filter((change, index) => lastIndex.get(change.id) === index);
 }
 
 /**
