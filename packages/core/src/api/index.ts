@@ -38,6 +38,7 @@ export {
 export { createTokenRefresher } from "./token-refresher";
 export type { TokenRefresher, TokenRefresherOptions } from "./token-refresher";
 export {
+  parseIngredientsParseResponse,
   parseJobAccepted,
   parseParseResult,
   parseSharedRecipeResponse,

@@ -389,6 +389,23 @@ export function parseSharedRecipeResponse(body: unknown): WireParse<SharedRecipe
 }
 
 /**
+ * Every row made whole: a field that is missing or of the wrong type takes a new ingredient's
+ * value, a missing position the row's index. A row that is no object fails the answer.
+ */
+export function parseIngredientsParseResponse(
+  body: unknown,
+): WireParse<IngredientsParseResponse & { ingredients: Ingredient[] }> {
+  if (!isRecord(body) || !Array.isArray(body.ingredients)) return fail("no ingredients list");
+  const rows: Ingredient[] = [];
+  for (const [index, row] of body.ingredients.entries()) {
+    const ingredient = readWireIngredient(row, index);
+    if (ingredient === null) return fail("an ingredient that is not an object");
+    rows.push(ingredient);
+  }
+  return ok({ ingredients: rows });
+}
+
+/**
  * A recipe from an answer: every known field whose value has the right type, the defaults of
  * `blankRecipe` for the others; unknown members are dropped. Null without a text id.
  */
