@@ -15,6 +15,13 @@ export type SyncStatusSink = Pick<
 /** Runs before the first batch of every push run (the photo upload in the app). */
 export type BeforePush = (signal: AbortSignal) => Promise<void>;
 
+/** What a push run did that outlives it: the quota flag and priority, and the id moves. */
+export type PushEffects = {
+  pushed: number;
+  quotaHit: boolean;
+  idReassigned: boolean;
+};
+
 /** Everything one cycle works with, built afresh for each cycle. */
 export type CycleContext = {
   api: ApiClient;
@@ -32,4 +39,9 @@ export type CycleContext = {
   random: () => number;
   timers: SyncTimers;
   newId: () => string;
+  /**
+   * Called once at the end of every push run whose beforePush went through, also when a batch
+   * fails, so that what the batches before it applied is never lost with the error.
+   */
+  reportPush: (effects: PushEffects) => Promise<void>;
 };

@@ -15,8 +15,6 @@ export type FullResyncResult = {
   pushed: number;
   /** Conflicts of the push and of the snapshot. */
   conflicts: number;
-  /** The push run's outcome, when the resync pushed first. */
-  push: PushOutcome | null;
 };
 
 export type FullResyncOptions = {
@@ -58,7 +56,6 @@ export async function runFullResync(
     removed,
     pushed: push?.pushed ?? 0,
     conflicts: (push?.conflicts ?? 0) + pull.conflicts,
-    push,
   };
 }
 

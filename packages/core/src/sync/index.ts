@@ -1,7 +1,7 @@
 export { backoffBaseMs, backoffDelayMs, backoffMaxMs, brokenFailureCount } from "./backoff";
 export { connectivityDebounceMs, createConnectivityMonitor } from "./connectivity-monitor";
 export type { ConnectivityMonitor, ConnectivityMonitorOptions } from "./connectivity-monitor";
-export type { BeforePush, CycleContext, SyncStatusSink } from "./cycle-context";
+export type { BeforePush, CycleContext, PushEffects, SyncStatusSink } from "./cycle-context";
 export { resyncAfterExpiredCursor, resyncJitterMaxMs, resyncWaitSliceMs, runFullResync } from "./full-resync";
 export type { FullResyncOptions, FullResyncResult } from "./full-resync";
 export { createNotifier, toNotifyEvent } from "./notifier";

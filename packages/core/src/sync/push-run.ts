@@ -52,6 +52,17 @@ export async function pushOutbox(ctx: CycleContext, options: PushRunOptions = {}
     }
   }
 
+  try {
+    await sendBatches(ctx, options, outcome);
+  } finally {
+    // Also when a later batch fails: what the batches before it applied must not go with the error.
+    await ctx.reportPush(outcome);
+  }
+  return outcome;
+}
+
+/** The batches of one push run; their counts and flags add up in outcome. */
+async function sendBatches(ctx: CycleContext, options: PushRunOptions, outcome: PushOutcome): Promise<void> {
   const sent = new Set<string>();
   let quotaPriority = ctx.quotaPriority;
   for (let round = 0; round < maxPushBatches; round += 1) {
@@ -111,7 +122,6 @@ export async function pushOutbox(ctx: CycleContext, options: PushRunOptions = {}
     }
     if (!batch.partial) break;
   }
-  return outcome;
 }
 
 /**

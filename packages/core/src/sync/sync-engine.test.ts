@@ -293,6 +293,47 @@ describe("a push run", () => {
   });
 });
 
+describe("a push run that fails after some batches were applied", () => {
+  const oneItemBatches = {
+    engine: { limits: () => ({ pushMaxItems: 1, pushMaxBytes: 5 * 1024 * 1024, pullLimit: 200 }) },
+  };
+
+  it("still reports what those batches did: the quota hit and the id move", async () => {
+    const s = await setUpEngine(oneItemBatches);
+    for (const title of ["A", "B", "C"]) await s.repos.recipes.save({ title });
+    s.api.next(pushPath, () => ({ results: [{ status: "quota_exceeded" }] }));
+    s.api.next(pushPath, () => ({ results: [{ status: "id_conflict" }] }));
+    s.api.next(pushPath, offline);
+    const takeBatch = vi.spyOn(s.repos.outbox, "takeBatch");
+
+    expect(await s.engine.runCycle("outbox")).toEqual({ outcome: "offline" });
+    expect(s.api.callsTo(pushPath)).toHaveLength(3);
+    expect(s.events.map((event) => event.type)).toEqual(["id_reassigned", "quota_exceeded"]);
+    expect(s.status.calls).toEqual(["start", "quota:true", "finish"]);
+    expect((await s.repos.syncState.read()).include_own_next).toBe(true);
+
+    // The next cycle goes on under quota priority and asks for its own changes.
+    s.clock.advance(60_000);
+    await s.engine.runCycle("online");
+    expect(takeBatch.mock.calls.at(-1)?.[0]).toMatchObject({ quotaPriority: true });
+    expect(s.api.callsTo(pullPath).at(-1)?.options.params?.query).toMatchObject({ include_own: true });
+  });
+
+  it("in a resumed resync whose snapshot then fails, still asks for its own changes next time", async () => {
+    const s = await setUpEngine();
+    await s.repos.syncState.beginFullResync();
+    await s.repos.recipes.save({ title: "A" });
+    s.api.next(pushPath, () => ({ results: [{ status: "id_conflict" }] }));
+    s.api.next(pullPath, offline);
+
+    expect(await s.engine.runCycle("startup")).toEqual({ outcome: "offline" });
+    expect(await s.repos.syncState.read()).toMatchObject({
+      full_resync_in_progress: true,
+      include_own_next: true,
+    });
+  });
+});
+
 describe("a refused batch", () => {
   it("quarantines every item with the server's details and still pulls", async () => {
     const s = await setUpEngine();

@@ -5,12 +5,12 @@ import { lastWriterWins } from "../model";
 import type { Repositories } from "../repos";
 import { appStatus } from "../status";
 import { backoffDelayMs, brokenFailureCount } from "./backoff";
-import type { BeforePush, CycleContext, SyncStatusSink } from "./cycle-context";
+import type { BeforePush, CycleContext, PushEffects, SyncStatusSink } from "./cycle-context";
 import { resyncAfterExpiredCursor, runFullResync } from "./full-resync";
 import type { SyncNotifier } from "./notifier";
 import { pullChanges } from "./pull-run";
 import { quotaDeferMs } from "./push-decisions";
-import { pushOutbox, type PushOutcome } from "./push-run";
+import { pushOutbox } from "./push-run";
 import {
   classifySyncError,
   isSyncInvariantError,
@@ -87,6 +87,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     random,
     timers,
     newId,
+    reportPush,
   });
 
   async function runCycle(reason: SyncReason): Promise<SyncOutcome> {
@@ -148,12 +149,10 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     if (syncState.full_resync_in_progress) {
       logger.debug({ event: "sync.resync.resume" });
       const resync = await runFullResync(ctx, { pushFirst: true });
-      await notePush(resync.push);
       return { pushed: resync.pushed, pulled: resync.applied, conflicts: resync.conflicts };
     }
 
     const push = await pushOutbox(ctx);
-    await notePush(push);
     if (push.failure !== null) {
       const { kind } = classifySyncError(push.failure);
       if (!pullContinuesAfter.includes(kind)) throw push.failure;
@@ -176,7 +175,6 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
       if (isSyncInvariantError(error) || classifySyncError(error).kind !== "resync") throw error;
       // The cursor expired: include_own_next stays set for the pulls after the resync.
       const resync = await resyncAfterExpiredCursor(ctx, reason);
-      await notePush(resync.push);
       counts.pulled += resync.applied;
       counts.conflicts += resync.conflicts;
       return counts;
@@ -185,8 +183,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     return counts;
   }
 
-  async function notePush(push: PushOutcome | null): Promise<void> {
-    if (!push) return;
+  async function reportPush(push: PushEffects): Promise<void> {
     if (push.quotaHit) {
       quotaPriority = true;
       status.quota(true);
