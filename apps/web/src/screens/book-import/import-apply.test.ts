@@ -69,7 +69,8 @@ describe("decideImportAction", () => {
 });
 
 describe("applyBookImport", () => {
-  it("writes 450 payloads in batches of 200, 200 and 50 with progress after each and at the end", async () => {
+  /** 450 new recipes imported with every batch and progress call written down. */
+  async function import450(signal?: { readonly aborted: boolean }) {
     const { repos } = await openTestRepositories();
     const plan = await planOver(
       repos,
@@ -80,10 +81,15 @@ describe("applyBookImport", () => {
     const report = await applyBookImport(plan, recipes, {
       strategy: "skip",
       reviveDeleted: false,
+      ...(signal ? { signal } : {}),
       onProgress: (processed, total) => progress.push([processed, total]),
     });
+    return { repos, batches: recipes.batches, progress, report };
+  }
 
-    expect(recipes.batches.map((batch) => batch.length)).toEqual([200, 200, 50]);
+  it("writes 450 payloads in batches of 200, 200 and 50 with progress after each and at the end", async () => {
+    const { repos, batches, progress, report } = await import450();
+    expect(batches.map((batch) => batch.length)).toEqual([200, 200, 50]);
     expect(progress).toEqual([
       [200, 450],
       [400, 450],
@@ -97,28 +103,15 @@ describe("applyBookImport", () => {
   });
 
   it("on a cancel noticed at entry 301 writes the 100 collected since the last batch and stops", async () => {
-    const { repos } = await openTestRepositories();
-    const plan = await planOver(
-      repos,
-      Array.from({ length: 450 }, (_, n) => entryOf(n)),
-    );
-    const recipes = recording(repos.recipes);
-    const progress: [number, number][] = [];
     let looks = 0;
-    const signal = {
+    const { repos, batches, progress, report } = await import450({
       get aborted() {
         looks += 1;
         return looks > 300;
       },
-    };
-    const report = await applyBookImport(plan, recipes, {
-      strategy: "skip",
-      reviveDeleted: false,
-      signal,
-      onProgress: (processed, total) => progress.push([processed, total]),
     });
 
-    expect(recipes.batches.map((batch) => batch.length)).toEqual([200, 100]);
+    expect(batches.map((batch) => batch.length)).toEqual([200, 100]);
     // The batch written on the cancel reports like any other; no final call follows.
     expect(progress).toEqual([
       [200, 450],

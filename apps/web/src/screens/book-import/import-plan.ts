@@ -6,6 +6,7 @@ import {
   sameRecipeContent,
   sanitizeRecipe,
   validateRecipe,
+  validationPassed,
   type KnownUnit,
   type Recipe,
   type RecipeInput,
@@ -126,7 +127,7 @@ export async function prepareBookImport(text: string, context: ImportPlanContext
       continue;
     }
     const sanitized = sanitizeRecipe(picked as RecipeInput);
-    if (validateRecipe(sanitized, { limits: context.limits, units: context.units }).errors.length > 0) {
+    if (!validationPassed(validateRecipe(sanitized, { limits: context.limits, units: context.units }))) {
       refuse("validation_error");
       continue;
     }
