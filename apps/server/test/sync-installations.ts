@@ -16,6 +16,7 @@ import {
   openDatabaseChecked,
   openUserDatabase,
   stripIndexFields,
+  withServerFields,
 } from "@pantrel/core";
 import type {
   ApiClient,
@@ -264,7 +265,11 @@ export async function installation(
     set lostPushAnswers(count: number) {
       state.lostPushAnswers = count;
     },
-    book: async () => new Map((await db.recipes.toArray()).map((row) => [row.id, stripIndexFields(row)])),
+    book: () =>
+      db.transaction("r", db.recipes, db.server_fields, async () => {
+        const rows = await withServerFields(db, await db.recipes.toArray());
+        return new Map(rows.flatMap((row) => (row ? [[row.id, stripIndexFields(row)] as const] : [])));
+      }),
     conflicts: () => db.conflicts.toArray(),
   };
 }

@@ -171,7 +171,7 @@ describe("adoptLocalBook", () => {
   it("skips a local book it cannot use and leaves it in place", async () => {
     const deps = freshDatabaseDependencies();
     await new Promise<void>((resolve, reject) => {
-      const request = deps.indexedDB.open("pantrel_u_local", 100);
+      const request = deps.indexedDB.open("pantrel_u_local", 110);
       request.onsuccess = () => (request.result.close(), resolve());
       request.onerror = () => reject(request.error);
     });

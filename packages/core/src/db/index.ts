@@ -3,3 +3,4 @@ export * from "./index-fields";
 export * from "./schema";
 export * from "./local-database";
 export * from "./adopt-local-book";
+export * from "./server-fields";

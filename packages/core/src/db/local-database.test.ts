@@ -77,6 +77,9 @@ const legacyRecipe: Row = {
   total_time_i: -1,
   ingredients: [{ id: "i1", name: "мёд", qty: 1, qty_max: 2 }],
   updated_at: "2024-01-01T00:00:00.000Z",
+  rev: 3,
+  server_seq: 12,
+  server_updated_at: "2024-01-01T00:00:01.000Z",
 };
 
 describe("databaseName", () => {
@@ -90,8 +93,8 @@ describe("databaseName", () => {
 });
 
 describe("schema upgrades", () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
-    "a version %i database opens at version 9 with every later step applied",
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
+    "a version %i database opens at the latest version with every later step applied",
     async (from) => {
       const deps = freshDatabaseDependencies();
       await buildAtVersion(deps, "u1", from, {
@@ -111,6 +114,9 @@ describe("schema upgrades", () => {
         "outbox",
         "pending_media",
         "recipes",
+        "search_index",
+        "search_log",
+        "server_fields",
         "sync_state",
         "tags_cache",
         "units",
@@ -121,7 +127,11 @@ describe("schema upgrades", () => {
       expect(recipe?.instructions).toBe(from < 6 ? "a\n\nb" : "");
       expect([recipe?.total_time_min, recipe?.total_time_i]).toEqual(from < 8 ? [50, 50] : [null, -1]);
       expect("prep_time_min" in (recipe ?? {})).toBe(from >= 8);
-      expect(recipe?.ingredients).toEqual([{ id: "i1", name: "мёд", qty: 1 }]);
+      // Version 9 rows hold no qty_max, so its step does not run on this fixture at version 9.
+      expect(recipe?.ingredients).toEqual([
+        { id: "i1", name: "мёд", qty: 1, ...(from === 9 ? { qty_max: 2 } : {}) },
+      ]);
+      expect(recipe).toMatchObject({ rev: 3, server_seq: 12, server_updated_at: "2024-01-01T00:00:01.000Z" });
       if (from < 4) {
         expect(recipe).toMatchObject({
           search_tokens: ["ежик", "тумане", "десерт", "мед"],
@@ -240,7 +250,7 @@ describe("schema upgrades", () => {
 describe("opening", () => {
   it("closes a database a newer app wrote and reports version_ahead", async () => {
     const deps = freshDatabaseDependencies();
-    (await rawOpen(deps, databaseName("u1"), 100)).close();
+    (await rawOpen(deps, databaseName("u1"), 110)).close();
     const logger = spyLogger();
     const db = openUserDatabase("u1", { dependencies: deps, logger });
 
@@ -248,7 +258,7 @@ describe("opening", () => {
     expect(db.isOpen()).toBe(false);
     expect(logger.warn).toHaveBeenCalledWith({ event: "db.version_ahead", database: "pantrel_u_u1" });
     // Left exactly as the newer app wrote it.
-    expect(await deps.indexedDB.databases()).toEqual([{ name: "pantrel_u_u1", version: 100 }]);
+    expect(await deps.indexedDB.databases()).toEqual([{ name: "pantrel_u_u1", version: 110 }]);
   });
 
   it("checks the open connection's version where the platform lists no databases", async () => {
@@ -261,7 +271,7 @@ describe("opening", () => {
     declareSchema(current);
     await current.open();
     current.close();
-    (await rawOpen(deps, databaseName("u1"), 100)).close();
+    (await rawOpen(deps, databaseName("u1"), 110)).close();
 
     const db = openUserDatabase("u1", { dependencies: unlisted(deps) });
     expect(await openDatabaseChecked(db)).toEqual({ status: "version_ahead", detail: "VersionError" });
@@ -306,7 +316,7 @@ describe("opening", () => {
     const db = openUserDatabase("u1", { dependencies: deps, logger, onStorageState: (s) => states.push(s) });
     await openDatabaseChecked(db);
 
-    (await rawOpen(deps, databaseName("u1"), 100)).close();
+    (await rawOpen(deps, databaseName("u1"), 110)).close();
 
     expect(states).toEqual([{ status: "stale_tab", detail: null }]);
     expect(logger.warn).toHaveBeenCalledWith({ event: "db.versionchange", name: "pantrel_u_u1" });

@@ -6,6 +6,9 @@ import type {
   MetaRow,
   OutboxEntry,
   PendingMedia,
+  SearchIndexRow,
+  SearchLogRow,
+  ServerFieldsRow,
   StoredRecipe,
   SyncState,
   TagCount,
@@ -42,7 +45,7 @@ export const metaKeys = {
 
 const databaseNamePrefix = "pantrel_u_";
 
-/** One owner's database: the nine tables of the latest schema. */
+/** One owner's database: the tables of the latest schema. */
 export class LocalDatabase extends Dexie {
   declare readonly recipes: Table<StoredRecipe, string>;
   declare readonly outbox: Table<OutboxEntry, string>;
@@ -53,6 +56,9 @@ export class LocalDatabase extends Dexie {
   declare readonly tags_cache: Table<TagCount, string>;
   declare readonly meta: Table<MetaRow, string>;
   declare readonly image_cache: Table<ImageCacheEntry, string>;
+  declare readonly server_fields: Table<ServerFieldsRow, string>;
+  declare readonly search_index: Table<SearchIndexRow, string>;
+  declare readonly search_log: Table<SearchLogRow, number>;
 
   readonly ownerId: string;
   readonly dependencies: DatabaseDependencies;

@@ -133,6 +133,30 @@ export type ImageCacheEntry = {
   stored_at: number;
 };
 
+/**
+ * The server's bookkeeping of a recipe as its latest push answer gave it (table server_fields, key
+ * id). Kept apart so that an acknowledgement writes no index; when present it is the current value
+ * and the recipe row's own copies of these fields may be older.
+ */
+export type ServerFieldsRow = {
+  id: string;
+  rev: number;
+  server_seq: number;
+  server_updated_at: string;
+};
+
+/** The persisted search index (table search_index): one "state" row and one "data" row. */
+export type SearchIndexRow = {
+  key: string;
+  [field: string]: unknown;
+};
+
+/** The ids of recipes one write changed (table search_log, key seq); ids null after a range delete. */
+export type SearchLogRow = {
+  seq?: number;
+  ids: string[] | null;
+};
+
 export type DatabaseTableName =
   | "recipes"
   | "outbox"
@@ -142,7 +166,10 @@ export type DatabaseTableName =
   | "units"
   | "tags_cache"
   | "meta"
-  | "image_cache";
+  | "image_cache"
+  | "server_fields"
+  | "search_index"
+  | "search_log";
 
 export const databaseTableNames: readonly DatabaseTableName[] = [
   "recipes",
@@ -154,4 +181,7 @@ export const databaseTableNames: readonly DatabaseTableName[] = [
   "tags_cache",
   "meta",
   "image_cache",
+  "server_fields",
+  "search_index",
+  "search_log",
 ];

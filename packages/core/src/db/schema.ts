@@ -3,7 +3,7 @@ import type { Transaction } from "dexie";
 import type { Recipe } from "../model/recipe";
 import { recipeIndexFieldNames, withIndexFields } from "./index-fields";
 
-export const latestSchemaVersion = 9;
+export const latestSchemaVersion = 10;
 
 /** Rows as older versions may have left them. */
 type LegacyRow = Record<string, unknown>;
@@ -44,6 +44,9 @@ const schemaVersions: readonly SchemaVersion[] = [
   { stores: { drafts: null } },
   { stores: {}, upgrade: upgradeToV8 },
   { stores: {}, upgrade: upgradeToV9 },
+  // The server's bookkeeping apart from the recipe rows, and the persisted search index with its
+  // log of changed ids. Rows keep their own copies of the bookkeeping, so nothing is rewritten.
+  { stores: { server_fields: "id", search_index: "key", search_log: "++seq" } },
 ];
 
 /**

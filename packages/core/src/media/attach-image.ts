@@ -67,7 +67,7 @@ export async function attachImage(context: AttachContext, input: AttachInput): P
     original_bytes: originalBytes,
   };
   const { db } = context;
-  await db.transaction("rw", db.recipes, db.outbox, db.pending_media, async () => {
+  await db.transaction("rw", db.recipes, db.outbox, db.pending_media, db.server_fields, async () => {
     await db.pending_media.where("recipe_id").equals(input.recipeId).delete();
     await db.pending_media.put(row);
     await context.recipes.setImage(input.recipeId, { imageId: row.image_id });
@@ -86,7 +86,7 @@ export async function attachImage(context: AttachContext, input: AttachInput): P
 /** Removes the recipe's photo, sent or not. */
 export async function detachImage(context: DetachContext, input: { recipeId: string }): Promise<void> {
   const { db } = context;
-  await db.transaction("rw", db.recipes, db.outbox, db.pending_media, async () => {
+  await db.transaction("rw", db.recipes, db.outbox, db.pending_media, db.server_fields, async () => {
     await db.pending_media.where("recipe_id").equals(input.recipeId).delete();
     await context.recipes.setImage(input.recipeId, { imageId: null });
   });

@@ -70,20 +70,28 @@ export function createMediaUploader(options: MediaUploaderOptions): MediaUploade
     row: PendingMedia,
     failure: { code: string; lastRetryCode: string | null; serverCode: string | null; attempts?: number },
   ): Promise<void> => {
-    const failed = await db.transaction("rw", db.recipes, db.outbox, db.pending_media, async () => {
-      // The photo may have been replaced or removed while its upload was under way.
-      const current = await db.pending_media.get(row.image_id);
-      if (!current) return false;
-      await db.pending_media.update(row.image_id, {
-        state: "failed",
-        last_error_code: failure.lastRetryCode ?? failure.code,
-        deferred_until: null,
-        ...(failure.attempts === undefined ? {} : { attempts: failure.attempts }),
-      });
-      const recipe = await recipes.get(current.recipe_id);
-      if (recipe?.image_id === current.image_id) await recipes.setImage(current.recipe_id, { imageId: null });
-      return true;
-    });
+    const failed = await db.transaction(
+      "rw",
+      db.recipes,
+      db.outbox,
+      db.pending_media,
+      db.server_fields,
+      async () => {
+        // The photo may have been replaced or removed while its upload was under way.
+        const current = await db.pending_media.get(row.image_id);
+        if (!current) return false;
+        await db.pending_media.update(row.image_id, {
+          state: "failed",
+          last_error_code: failure.lastRetryCode ?? failure.code,
+          deferred_until: null,
+          ...(failure.attempts === undefined ? {} : { attempts: failure.attempts }),
+        });
+        const recipe = await recipes.get(current.recipe_id);
+        if (recipe?.image_id === current.image_id)
+          await recipes.setImage(current.recipe_id, { imageId: null });
+        return true;
+      },
+    );
     if (!failed) return;
     logger.warn({
       event: "media.failed",
@@ -97,25 +105,32 @@ export function createMediaUploader(options: MediaUploaderOptions): MediaUploade
 
   const reassignRow = async (row: PendingMedia): Promise<void> => {
     const to = newId();
-    const moved = await db.transaction("rw", db.recipes, db.outbox, db.pending_media, async () => {
-      const current = await db.pending_media.get(row.image_id);
-      if (!current) return false;
-      const recipe = await recipes.get(current.recipe_id);
-      // A photo replaced meanwhile must not be pointed back at.
-      if (recipe?.image_id !== current.image_id) return false;
-      await db.pending_media.delete(current.image_id);
-      await db.pending_media.put({
-        ...current,
-        image_id: to,
-        state: "pending",
-        attempts: 0,
-        last_error_code: null,
-        deferred_until: null,
-        idempotency_key: newKey(),
-      });
-      await recipes.setImage(current.recipe_id, { imageId: to });
-      return true;
-    });
+    const moved = await db.transaction(
+      "rw",
+      db.recipes,
+      db.outbox,
+      db.pending_media,
+      db.server_fields,
+      async () => {
+        const current = await db.pending_media.get(row.image_id);
+        if (!current) return false;
+        const recipe = await recipes.get(current.recipe_id);
+        // A photo replaced meanwhile must not be pointed back at.
+        if (recipe?.image_id !== current.image_id) return false;
+        await db.pending_media.delete(current.image_id);
+        await db.pending_media.put({
+          ...current,
+          image_id: to,
+          state: "pending",
+          attempts: 0,
+          last_error_code: null,
+          deferred_until: null,
+          idempotency_key: newKey(),
+        });
+        await recipes.setImage(current.recipe_id, { imageId: to });
+        return true;
+      },
+    );
     if (moved) logger.warn({ event: "media.reassigned", from: row.image_id, to, recipeId: row.recipe_id });
   };
 
@@ -169,7 +184,7 @@ export function createMediaUploader(options: MediaUploaderOptions): MediaUploade
    * first look, and a wanted photo must not go.
    */
   const dropIfStale = (row: PendingMedia): Promise<PhotoClaim> =>
-    db.transaction("rw", db.recipes, db.pending_media, async () => {
+    db.transaction("rw", db.recipes, db.pending_media, db.server_fields, async () => {
       const current = await db.pending_media.get(row.image_id);
       if (!current) return "stale";
       const claim = photoClaim(current, await recipes.get(current.recipe_id), clock.localNow());

@@ -50,10 +50,14 @@ describe("applyPushDecisions", () => {
     const { db } = setup;
     await inFlight(db, A);
     await db.pending_media.bulkPut([media("up", A, "uploaded"), media("wait", A, "pending")]);
+    const row = await db.recipes.get(A);
     const result = await apply(setup, [{ kind: "ack", id: A, fields }]);
 
     expect(result).toMatchObject({ acked: 1, reQueued: 0, events: [] });
-    expect(await db.recipes.get(A)).toMatchObject({ ...fields, updated_at: sentStamp });
+    expect(await setup.repos.recipes.get(A)).toMatchObject({ ...fields, updated_at: sentStamp });
+    // The bookkeeping goes beside the recipe: its row, and so every index entry, stays as it was.
+    expect(await db.recipes.get(A)).toEqual(row);
+    expect(await db.server_fields.get(A)).toEqual({ id: A, ...fields });
     expect(await db.outbox.count()).toBe(0);
     expect(await db.pending_media.toCollection().primaryKeys()).toEqual(["wait"]);
   });
@@ -67,7 +71,7 @@ describe("applyPushDecisions", () => {
     const result = await apply(setup, [{ kind: "ack", id: A, fields }]);
 
     expect(result).toMatchObject({ acked: 0, reQueued: 1 });
-    expect(await db.recipes.get(A)).toMatchObject({ title: "Edited meanwhile", rev: 4, server_seq: 17 });
+    expect(await repos.recipes.get(A)).toMatchObject({ title: "Edited meanwhile", rev: 4, server_seq: 17 });
     expect(await db.outbox.get(A)).toMatchObject({
       state: "pending",
       attempts: 0,

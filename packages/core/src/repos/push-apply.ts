@@ -1,10 +1,13 @@
 import { newUuid, parseTimeMs, toIso } from "../contracts";
 import {
+  serverFieldsOf,
   stripIndexFields,
   withIndexFields,
+  withServerFields,
   type ConflictRecord,
   type LocalDatabase,
   type OutboxEntry,
+  type ServerFieldsRow,
   type StoredRecipe,
 } from "../db";
 import type { Recipe } from "../model";
@@ -69,12 +72,18 @@ export function applyPushDecisions(
 ): Promise<PushApplyResult> {
   const { nowMs, decideStale } = options;
   const touchesMedia = decisions.some((decision) => decision.kind === "ack" || decision.kind === "reassign");
-  const tables = [db.recipes, db.outbox, db.conflicts, ...(touchesMedia ? [db.pending_media] : [])];
+  const tables = [
+    db.recipes,
+    db.outbox,
+    db.conflicts,
+    db.server_fields,
+    ...(touchesMedia ? [db.pending_media] : []),
+  ];
 
   return db.transaction("rw", tables, async () => {
     const ids = [...new Set(decisions.map((decision) => decision.id))];
     const entries = toMap(ids, await db.outbox.bulkGet(ids));
-    const rows = toMap(ids, await db.recipes.bulkGet(ids));
+    const rows = toMap(ids, await withServerFields(db, await db.recipes.bulkGet(ids)));
     const readUpdatedAt = new Map(ids.map((id) => [id, versionStamp(rows.get(id), entries.get(id))]));
 
     const result: PushApplyResult = {
@@ -87,6 +96,10 @@ export function applyPushDecisions(
       events: [],
     };
     const rowWrites = new Map<string, StoredRecipe>();
+    // An acknowledgement's bookkeeping goes to server_fields alone, so it rewrites no index; a row
+    // written with bookkeeping of its own drops the server_fields row that would hide it.
+    const fieldWrites = new Map<string, ServerFieldsRow>();
+    const fieldDeletes = new Set<string>();
     const entryWrites = new Map<string, OutboxEntry>();
     const ackedEntries = new Set<string>();
     const acknowledged: string[] = [];
@@ -118,6 +131,8 @@ export function applyPushDecisions(
     const setRow = (row: StoredRecipe) => {
       rows.set(row.id, row);
       rowWrites.set(row.id, row);
+      fieldWrites.delete(row.id);
+      fieldDeletes.add(row.id);
     };
     const quarantine = (entry: OutboxEntry, code: string, details: Record<string, string[]> | null) => {
       setEntry({
@@ -171,6 +186,7 @@ export function applyPushDecisions(
               server_updated_at: fields.server_updated_at,
             };
             const clamped = fields.clampedUpdatedAt;
+            current = next;
             if (clamped !== undefined && clamped !== "") {
               if (changedSinceTaken) {
                 // The clamp belongs to the version that was sent. The later edit keeps its own stamp,
@@ -181,9 +197,14 @@ export function applyPushDecisions(
                 next.updated_at = clamped;
                 result.events.push({ type: "clock_skew", recipeId: row.id, applied: clamped });
               }
+              // A new stamp changes the date indexes: the row itself is written.
+              current = withIndexFields(next);
+              setRow(current);
+            } else {
+              rows.set(row.id, next);
             }
-            current = withIndexFields(next);
-            setRow(current);
+            fieldDeletes.delete(row.id);
+            fieldWrites.set(row.id, serverFieldsOf(next));
           }
           if (row?.deleted === true) freedSpace = true;
           if (entry) {
@@ -221,8 +242,11 @@ export function applyPushDecisions(
           await db.recipes.put(moved);
           await db.recipes.delete(decision.id);
           await db.outbox.delete(decision.id);
+          await db.server_fields.delete(decision.id);
           rows.delete(decision.id);
           rowWrites.delete(decision.id);
+          fieldWrites.delete(decision.id);
+          fieldDeletes.delete(decision.id);
           entries.delete(decision.id);
           entryWrites.delete(decision.id);
           rows.set(moved.id, moved);
@@ -276,6 +300,8 @@ export function applyPushDecisions(
         .modify({ deferred_until: null });
     }
     await db.recipes.bulkPut([...rowWrites.values()]);
+    if (fieldDeletes.size > 0) await db.server_fields.bulkDelete([...fieldDeletes]);
+    if (fieldWrites.size > 0) await db.server_fields.bulkPut([...fieldWrites.values()]);
     await db.outbox.bulkDelete([...ackedEntries]);
     await db.outbox.bulkPut([...entryWrites.values()]);
     if (conflicts.length > 0) await db.conflicts.bulkPut(conflicts);

@@ -1,6 +1,12 @@
 import Dexie from "dexie";
 import type { Logger } from "../contracts";
-import { stripIndexFields, type LocalDatabase, type OutboxEntry, type StoredRecipe } from "../db";
+import {
+  withServerFields,
+  stripIndexFields,
+  type LocalDatabase,
+  type OutboxEntry,
+  type StoredRecipe,
+} from "../db";
 import type { Recipe } from "../model";
 import { versionStamp } from "./outbox-entry";
 
@@ -134,7 +140,7 @@ export function takeBatch(
   { logger }: { logger: Logger },
 ): Promise<PushBatch> {
   const quotaPriority = options.quotaPriority === true;
-  return db.transaction("rw", [db.outbox, db.recipes, db.pending_media], async () => {
+  return db.transaction("rw", [db.outbox, db.recipes, db.pending_media, db.server_fields], async () => {
     const scanned = await db.outbox
       .where("[state+queued_at]")
       .between(["pending", Dexie.minKey], ["pending", Dexie.maxKey], true, true)
@@ -144,7 +150,9 @@ export function takeBatch(
     const due = scanned.filter((entry) => !isDeferred(entry, options.nowMs));
     if (due.length === 0) return { items: [], partial: false };
 
-    const rows = await db.recipes.bulkGet(due.map((entry) => entry.id));
+    const stored = await db.recipes.bulkGet(due.map((entry) => entry.id));
+    // Only the quota order asks whether the server knows a recipe; the body leaves its bookkeeping out.
+    const rows = quotaPriority ? await withServerFields(db, stored) : stored;
     const blocked = new Set(
       (await db.pending_media.where("state").anyOf(["pending", "uploading"]).toArray()).map(
         (media) => media.recipe_id,

@@ -1,5 +1,11 @@
 import Dexie, { type Collection } from "dexie";
-import { shortenSearchTerm, stripIndexFields, type LocalDatabase, type StoredRecipe } from "../db";
+import {
+  shortenSearchTerm,
+  stripIndexFields,
+  withServerFields,
+  type LocalDatabase,
+  type StoredRecipe,
+} from "../db";
 import type { Recipe } from "../model";
 import { planListQuery, type ListPlan, type ListQuery } from "./list-query";
 import { observeQuery, type LiveQuery } from "./live-query";
@@ -16,10 +22,10 @@ const chunkSlack = 50;
  */
 export async function listRecipes(db: LocalDatabase, query: ListQuery = {}): Promise<Recipe[]> {
   const plan = planListQuery(query);
-  return db.transaction("r", db.recipes, async () => {
+  return db.transaction("r", db.recipes, db.server_fields, async () => {
     const candidates = await candidateIds(db, plan);
     const rows = candidates === null ? await readPlain(db, plan) : await readCandidates(db, plan, candidates);
-    return rows.map(stripIndexFields);
+    return (await withServerFields(db, rows)).flatMap((row) => (row ? [stripIndexFields(row)] : []));
   });
 }
 

@@ -2,6 +2,7 @@ import { monotonicUpdatedAt, newUuid, toIso } from "../contracts";
 import {
   stripIndexFields,
   withIndexFields,
+  withServerFields,
   type ConflictRecord,
   type LocalDatabase,
   type StoredRecipe,
@@ -51,10 +52,11 @@ export function applyPullBatch(
   const newId = dependencies.newId ?? (() => newUuid());
   const recordConflicts = options.recordConflicts ?? true;
   const mark = options.resyncMark;
-  return db.transaction("rw", [db.recipes, db.outbox, db.conflicts, db.sync_state], async () => {
+  const tables = [db.recipes, db.outbox, db.conflicts, db.sync_state, db.server_fields];
+  return db.transaction("rw", tables, async () => {
     const changes = lastChangePerId(batch.changes);
     const ids = changes.map((change) => change.id);
-    const stored = await db.recipes.bulkGet(ids);
+    const stored = await withServerFields(db, await db.recipes.bulkGet(ids));
     const current = new Map<string, StoredRecipe>();
     stored.forEach((row, index) => {
       const id = ids[index];
@@ -70,6 +72,8 @@ export function applyPullBatch(
       cursor: batch.cursor,
     };
     const writes = new Map<string, StoredRecipe>();
+    // A server copy brings its own bookkeeping; an older acknowledgement's must not hide it.
+    const taken = new Set<string>();
     const conflicts: ConflictRecord[] = [];
     for (const change of changes) {
       const row = current.get(change.id);
@@ -84,6 +88,7 @@ export function applyPullBatch(
       const next = storedServerCopy(change);
       if (mark !== undefined) next.resync_mark = mark;
       writes.set(change.id, next);
+      taken.add(change.id);
       result.applied += 1;
       if (change.deleted === true) result.tombstones += 1;
       if (recordConflicts && local && queued.has(change.id)) {
@@ -105,6 +110,7 @@ export function applyPullBatch(
     }
 
     await db.recipes.bulkPut([...writes.values()]);
+    if (taken.size > 0) await db.server_fields.bulkDelete([...taken]);
     if (conflicts.length > 0) await db.conflicts.bulkPut(conflicts);
     await fillPendingServerCopies(db, batch.changes);
     await updateSyncState(db, (state) => {
@@ -166,12 +172,15 @@ export function markMissingAsDeleted(
   { resyncMark }: { resyncMark: number },
   { nowMs, clientId }: { nowMs: number; clientId: string },
 ): Promise<number> {
-  return db.transaction("rw", [db.recipes, db.outbox, db.sync_state], async () => {
-    const live = await db.recipes
+  return db.transaction("rw", [db.recipes, db.outbox, db.sync_state, db.server_fields], async () => {
+    const unmarked = await db.recipes
       .where("deleted_i")
       .equals(0)
-      .filter((row) => row.resync_mark !== resyncMark && row.server_seq > 0)
+      .filter((row) => row.resync_mark !== resyncMark)
       .toArray();
+    const live = (await withServerFields(db, unmarked)).filter(
+      (row): row is StoredRecipe => row !== undefined && row.server_seq > 0,
+    );
     const entries = await db.outbox.bulkGet(live.map((row) => row.id));
     const tombstones = live
       .filter((_, index) => entries[index] === undefined)

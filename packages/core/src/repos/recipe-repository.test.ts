@@ -143,8 +143,10 @@ describe("local writes", () => {
     expect(await db.outbox.count()).toBe(0);
 
     await repos.recipes.save({ id: recipeId(1), title: "Soup" });
-    const withImage = await db.transaction("rw", [db.recipes, db.outbox, db.pending_media], () =>
-      repos.recipes.setImage(recipeId(1), { imageId: "img-1" }),
+    const withImage = await db.transaction(
+      "rw",
+      [db.recipes, db.outbox, db.pending_media, db.server_fields],
+      () => repos.recipes.setImage(recipeId(1), { imageId: "img-1" }),
     );
     expect(withImage?.image_id).toBe("img-1");
     expect((await repos.recipes.get(recipeId(1)))?.image_id).toBe("img-1");

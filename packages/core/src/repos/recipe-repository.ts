@@ -1,8 +1,12 @@
 import Dexie from "dexie";
 import { monotonicUpdatedAt, newUuid, parseTimeMs, toIso, type ServerClock } from "../contracts";
 import {
+  keepServerFields,
+  overlayServerFields,
+  readServerFields,
   recipeIndexFieldNames,
   stripIndexFields,
+  withServerFields,
   withIndexFields,
   type LocalDatabase,
   type OutboxEntry,
@@ -70,10 +74,11 @@ export function createRecipeRepository(
   const { clock, clientId } = options;
   const newId = options.newId ?? (() => newUuid());
 
-  const get = async (id: string): Promise<Recipe | undefined> => {
-    const row = await db.recipes.get(id);
-    return row ? stripIndexFields(row) : undefined;
-  };
+  const get = (id: string): Promise<Recipe | undefined> =>
+    db.transaction("r", db.recipes, db.server_fields, async () => {
+      const [row] = await withServerFields(db, [await db.recipes.get(id)]);
+      return row ? stripIndexFields(row) : undefined;
+    });
 
   /**
    * The one local write path: the recipe and its outbox entry change in one transaction, and
@@ -81,10 +86,11 @@ export function createRecipeRepository(
    */
   const mutate = (id: string, patch: RecipePatch, mustExist: boolean): Promise<Recipe | undefined> => {
     const nowMs = clock.now();
-    return db.transaction("rw", db.recipes, db.outbox, async () => {
+    return db.transaction("rw", db.recipes, db.outbox, db.server_fields, async () => {
       const row = await db.recipes.get(id);
       if (!row && mustExist) return undefined;
-      const base = row ? stripIndexFields(row) : blankRecipe(id);
+      const held = await readServerFields(db, row ? [id] : []);
+      const base = row ? stripIndexFields(overlayServerFields(row, held)) : blankRecipe(id);
       const updatedAt = toIso(monotonicUpdatedAt(nowMs, base.updated_at));
       const recipe: Recipe = {
         ...base,
@@ -95,6 +101,7 @@ export function createRecipeRepository(
         client_id: clientId,
       };
       await db.recipes.put(withIndexFields(recipe));
+      await keepServerFields(db, [recipe], held);
       await db.outbox.put(queuedEntry(id, updatedAt, nowMs, await db.outbox.get(id)));
       return recipe;
     });
@@ -109,10 +116,11 @@ export function createRecipeRepository(
 
   return {
     get,
-    getMany: async (ids) => {
-      const rows = await db.recipes.bulkGet([...ids]);
-      return rows.map((row) => (row ? stripIndexFields(row) : undefined));
-    },
+    getMany: (ids) =>
+      db.transaction("r", db.recipes, db.server_fields, async () => {
+        const rows = await withServerFields(db, await db.recipes.bulkGet([...ids]));
+        return rows.map((row) => (row ? stripIndexFields(row) : undefined));
+      }),
     observeOne: (id) => observeQuery(() => get(id)),
     list: (query) => listRecipes(db, query),
     observeList: (query) => observeList(db, query),
@@ -149,11 +157,16 @@ export function createRecipeRepository(
     setImage: (id, { imageId }) => mutate(id, { image_id: imageId }, true),
     putImported: (recipes) => {
       const nowMs = clock.now();
-      return db.transaction("rw", db.recipes, db.outbox, async () => {
+      return db.transaction("rw", db.recipes, db.outbox, db.server_fields, async () => {
         // Read and write in bulk: one request per table each way, not four per recipe.
         const ids = [...new Set(recipes.map((imported) => imported.id))];
         const rows = new Map<string, Recipe>();
-        (await db.recipes.bulkGet(ids)).forEach((row) => row && rows.set(row.id, stripIndexFields(row)));
+        const stored = (await db.recipes.bulkGet(ids)).flatMap((row) => (row ? [row] : []));
+        const held = await readServerFields(
+          db,
+          stored.map((row) => row.id),
+        );
+        for (const row of stored) rows.set(row.id, stripIndexFields(overlayServerFields(row, held)));
         const entries = new Map<string, OutboxEntry>();
         (await db.outbox.bulkGet(ids)).forEach((entry) => entry && entries.set(entry.id, entry));
 
@@ -187,6 +200,7 @@ export function createRecipeRepository(
           result.push({ recipe, created });
         }
         await db.recipes.bulkPut([...rows.values()].map(withIndexFields));
+        await keepServerFields(db, [...rows.values()], held);
         await db.outbox.bulkPut(ids.flatMap((id) => entries.get(id) ?? []));
         return result;
       });
@@ -217,9 +231,11 @@ function isPurgeable(row: StoredRecipe | undefined, cutoffMs: number): row is St
   return updatedMs !== null && updatedMs < cutoffMs;
 }
 
-export async function findPurgeCandidates(db: LocalDatabase, cutoffMs: number): Promise<string[]> {
-  const tombstones = await db.recipes.where("deleted_i").equals(1).toArray();
-  return tombstones.filter((row) => isPurgeable(row, cutoffMs)).map((row) => row.id);
+export function findPurgeCandidates(db: LocalDatabase, cutoffMs: number): Promise<string[]> {
+  return db.transaction("r", db.recipes, db.server_fields, async () => {
+    const tombstones = await withServerFields(db, await db.recipes.where("deleted_i").equals(1).toArray());
+    return tombstones.filter((row): row is StoredRecipe => isPurgeable(row, cutoffMs)).map((row) => row.id);
+  });
 }
 
 /**
@@ -231,13 +247,14 @@ export function deletePurgeCandidates(
   ids: readonly string[],
   cutoffMs: number,
 ): Promise<number> {
-  return db.transaction("rw", db.recipes, db.outbox, async () => {
-    const rows = await db.recipes.bulkGet([...ids]);
+  return db.transaction("rw", db.recipes, db.outbox, db.server_fields, async () => {
+    const rows = await withServerFields(db, await db.recipes.bulkGet([...ids]));
     const entries = await db.outbox.bulkGet([...ids]);
     const doomed = ids.filter(
       (_, index) => isPurgeable(rows[index], cutoffMs) && entries[index] === undefined,
     );
     await db.recipes.bulkDelete(doomed);
+    await db.server_fields.bulkDelete(doomed);
     return doomed.length;
   });
 }
