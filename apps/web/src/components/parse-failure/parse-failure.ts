@@ -3,6 +3,7 @@ import {
   fetchSharedRecipe,
   isApiError,
   isNetworkError,
+  isRecord,
   isTransportError,
   type ApiClient,
   type Clock,
@@ -207,8 +208,7 @@ function traceOf(traceId: string | null): { traceId?: string } {
 }
 
 function pageTitleOf(meta: unknown): string | null {
-  if (typeof meta !== "object" || meta === null) return null;
-  const title: unknown = (meta as { title?: unknown }).title;
+  const title = isRecord(meta) ? meta.title : undefined;
   if (typeof title !== "string") return null;
   const trimmed = title.trim();
   return trimmed === "" ? null : trimmed;

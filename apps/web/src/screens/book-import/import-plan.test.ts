@@ -35,6 +35,8 @@ describe("prepareBookImport", () => {
       { id: testRecipeId(3), title: "" },
       42,
       { id: testRecipeId(4), title: "Bad unit", ingredients: [{ name: "flour", qty: 1, unit: "bushel" }] },
+      { id: testRecipeId(5), title: "Damaged row", ingredients: [null] },
+      { id: testRecipeId(6), title: "After the damage" },
     ];
     const plan = await prepareBookImport(bookText(entries), contextOver(repos));
 
@@ -48,6 +50,8 @@ describe("prepareBookImport", () => {
       [6, "validation_error"],
       [7, "validation_error"],
       [8, "validation_error"],
+      [9, "validation_error"],
+      [10, "ok"],
     ]);
     const [first, twin, , , noId, otherNoId, , notObject] = plan.entries;
     expect(first?.payload).toMatchObject({ id: upper.toLowerCase(), title: "Upper first" });
@@ -61,8 +65,8 @@ describe("prepareBookImport", () => {
     expect(otherNoId?.id).not.toBe(noId?.id);
     expect(notObject).toEqual({ index: 7, id: "", issue: { index: 7, code: "validation_error" } });
     expect(plan.preview).toEqual({
-      total: 9,
-      invalid: 6,
+      total: 11,
+      invalid: 7,
       imagesMissing: 0,
       existing: 0,
       differing: 0,

@@ -1,6 +1,7 @@
 import {
   bookRecipeFields,
   cursorForRecipe,
+  isRecord,
   newUuid,
   parseBook,
   sameRecipeContent,
@@ -159,10 +160,9 @@ export async function prepareBookImport(text: string, context: ImportPlanContext
 /** Only the book's own fields reach the device: no server fields, image URLs or client ids. */
 function pickFields(entry: unknown): Record<string, unknown> {
   const picked: Record<string, unknown> = {};
-  if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return picked;
-  const source = entry as Record<string, unknown>;
+  if (!isRecord(entry)) return picked;
   for (const field of [...bookRecipeFields, "deleted"]) {
-    if (Object.hasOwn(source, field)) picked[field] = source[field];
+    if (Object.hasOwn(entry, field)) picked[field] = entry[field];
   }
   return picked;
 }
