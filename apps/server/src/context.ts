@@ -31,6 +31,8 @@ import type { MailMessage, Mailer } from "./mail/mail-message";
 import { createSmtpMailer } from "./mail/smtp-mailer";
 import { createMediaFiles } from "./media/media-files";
 import type { MediaFiles } from "./media/media-files";
+import { createPhotoDecoder } from "./media/photo-decoder";
+import type { PhotoDecoder } from "./media/photo-decoder";
 import { createMediaUrlSigner } from "./media/signed-urls";
 import type { MediaUrlSigner } from "./media/signed-urls";
 import { createMetaState } from "./meta/server-meta";
@@ -62,6 +64,7 @@ export type ServerContext = {
   meta: MetaState;
   mediaFiles: MediaFiles;
   mediaUrls: MediaUrlSigner;
+  photoDecoder: PhotoDecoder;
   faults: FaultQueue;
   /** The public origin for links made while answering this request. */
   originFor(request: FastifyRequest): string;
@@ -167,6 +170,7 @@ export function createContext(
     meta: createMetaState(settings),
     mediaFiles,
     mediaUrls: createMediaUrlSigner({ keys, clock, ttlSeconds: settings.mediaUrlTtlSeconds }),
+    photoDecoder: createPhotoDecoder(settings.photoDecoding),
     faults: createFaultQueue(),
     originFor(request) {
       if (settings.publicUrl) return settings.publicUrl;

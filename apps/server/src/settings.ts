@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import type { PhotoDecodingSettings } from "./media/photo-decoder";
 import { readServiceSettings } from "./service-settings";
 import type { ServiceSettings } from "./service-settings";
 
@@ -37,6 +38,7 @@ export type ServerSettings = {
   clockSkewToleranceSeconds: number;
   minSupportedClient: string;
   mediaUrlTtlSeconds: number;
+  photoDecoding: PhotoDecodingSettings;
   limits: ServerLimits;
   rateLimits: boolean;
   registrationOpen: boolean;
@@ -178,6 +180,11 @@ function readAll(env: Env): ServerSettings {
     clockSkewToleranceSeconds: integer(env, "PANTREL_CLOCK_SKEW_TOLERANCE_SECONDS", 120, 0, 86_400),
     minSupportedClient,
     mediaUrlTtlSeconds: integer(env, "PANTREL_MEDIA_URL_TTL_SECONDS", 7 * 86_400, 60, 30 * 86_400),
+    photoDecoding: {
+      concurrency: integer(env, "PANTREL_MEDIA_DECODE_CONCURRENCY", 2, 1, 64),
+      queue: integer(env, "PANTREL_MEDIA_DECODE_QUEUE", 8, 0, 1000),
+      waitMs: integer(env, "PANTREL_MEDIA_DECODE_WAIT_MS", 30_000, 0, 240_000),
+    },
     limits: {
       syncPushMaxItems: integer(
         env,

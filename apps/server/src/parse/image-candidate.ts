@@ -9,7 +9,7 @@ import type { FieldErrors } from "../http/error-envelope";
 import { isUuid } from "../http/fields";
 import { sniffImageType } from "../media/image-type";
 import { mediaVariants } from "../media/media-files";
-import { ImageDecodeError, makeVariants } from "../media/variants";
+import { ImageDecodeError } from "../media/variants";
 import type { StoredPhotoFacts } from "../media/media-files";
 
 /**
@@ -68,7 +68,7 @@ function refused(): ApiFailure {
 }
 
 export function createCandidatePhotos(
-  ctx: Pick<ServerContext, "keys" | "clock" | "settings" | "mediaFiles" | "meta">,
+  ctx: Pick<ServerContext, "keys" | "clock" | "settings" | "mediaFiles" | "meta" | "photoDecoder">,
   options: { fetcher?: GuardedFetcher } = {},
 ): CandidatePhotos {
   const tokens = createCandidateTokens({ keys: ctx.keys, clock: ctx.clock });
@@ -133,7 +133,7 @@ export function createCandidatePhotos(
             );
           let made;
           try {
-            made = await makeVariants(bytes);
+            made = await ctx.photoDecoder.makeVariants(bytes);
           } catch (error) {
             if (error instanceof ImageDecodeError) {
               throw new ApiFailure(

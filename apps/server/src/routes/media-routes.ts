@@ -16,7 +16,7 @@ import { sniffImageType } from "../media/image-type";
 import { mediaVariants } from "../media/media-files";
 import type { MediaVariant, StoredFile } from "../media/media-files";
 import { photoPathPrefix } from "../media/signed-urls";
-import { ImageDecodeError, makeVariants } from "../media/variants";
+import { ImageDecodeError } from "../media/variants";
 import { servicesFor } from "../services";
 import type { StoredPhotoFacts } from "../media/media-files";
 
@@ -194,7 +194,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
       async store(fileKey) {
         let made;
         try {
-          made = await makeVariants(bytes);
+          made = await ctx.photoDecoder.makeVariants(bytes);
         } catch (error) {
           if (error instanceof ImageDecodeError) {
             throw new ApiFailure(415, "unsupported_media_type", "The photo could not be read as an image");
