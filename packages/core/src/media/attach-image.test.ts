@@ -155,6 +155,36 @@ describe("attachImage", () => {
     expect(logger.debug).toHaveBeenCalledWith({ event: "media.detached", recipeId: "r1" });
   });
 
+  it("leaves alone a photo that an open conflict's local copy names when the photo is replaced", async () => {
+    const { context, db, repos, clock } = await attachSetUp();
+    await attachImage(context, { recipeId: "r1", blob: blobOfSize(10), mime: "image/png" });
+    const local = await repos.recipes.get("r1");
+    if (!local) throw new Error("no recipe");
+    await db.conflicts.put({
+      id: "c1",
+      recipe_id: "r1",
+      created_at: clock.localNow(),
+      reason: "lost_on_pull",
+      local,
+      server_updated_at: "",
+      server_client_id: "",
+      server: null,
+      server_pending: true,
+      resolved_at: null,
+      resolved_i: 0,
+    });
+    const photos = async () => (await db.pending_media.toCollection().primaryKeys()).sort();
+
+    await attachImage(context, { recipeId: "r1", blob: blobOfSize(20), mime: "image/png" });
+    expect(await photos()).toEqual(["img-1", "img-2"]);
+    await detachImage({ db, recipes: repos.recipes }, { recipeId: "r1" });
+    expect(await photos()).toEqual(["img-1"]);
+
+    await repos.conflicts.resolve("c1", clock.localNow());
+    await attachImage(context, { recipeId: "r1", blob: blobOfSize(30), mime: "image/png" });
+    expect(await photos()).toEqual(["img-3"]);
+  });
+
   it.each(["a second photo", "a detach"])(
     "leaves the earlier photo and the recipe whole when %s cannot be written",
     async (change) => {

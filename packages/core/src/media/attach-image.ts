@@ -2,6 +2,7 @@ import { newIdempotencyKey, newUuid, noopLogger, type ImageTranscoder, type Logg
 import type { LocalDatabase, PendingMedia } from "../db";
 import type { RecipeRepository } from "../repos";
 import { sha256Hex } from "./blob-digest";
+import { photosHeldByConflicts } from "./conflict-photos";
 import { mediaLimits } from "./media-limits";
 
 export type AttachContext = {
@@ -67,11 +68,19 @@ export async function attachImage(context: AttachContext, input: AttachInput): P
     original_bytes: originalBytes,
   };
   const { db } = context;
-  await db.transaction("rw", db.recipes, db.outbox, db.pending_media, db.server_fields, async () => {
-    await db.pending_media.where("recipe_id").equals(input.recipeId).delete();
-    await db.pending_media.put(row);
-    await context.recipes.setImage(input.recipeId, { imageId: row.image_id });
-  });
+  await db.transaction(
+    "rw",
+    db.recipes,
+    db.outbox,
+    db.pending_media,
+    db.server_fields,
+    db.conflicts,
+    async () => {
+      await removeRecipePhotos(db, input.recipeId);
+      await db.pending_media.put(row);
+      await context.recipes.setImage(input.recipeId, { imageId: row.image_id });
+    },
+  );
   logger.debug({
     event: "media.attached",
     imageId: row.image_id,
@@ -86,11 +95,29 @@ export async function attachImage(context: AttachContext, input: AttachInput): P
 /** Removes the recipe's photo, sent or not. */
 export async function detachImage(context: DetachContext, input: { recipeId: string }): Promise<void> {
   const { db } = context;
-  await db.transaction("rw", db.recipes, db.outbox, db.pending_media, db.server_fields, async () => {
-    await db.pending_media.where("recipe_id").equals(input.recipeId).delete();
-    await context.recipes.setImage(input.recipeId, { imageId: null });
-  });
+  await db.transaction(
+    "rw",
+    db.recipes,
+    db.outbox,
+    db.pending_media,
+    db.server_fields,
+    db.conflicts,
+    async () => {
+      await removeRecipePhotos(db, input.recipeId);
+      await context.recipes.setImage(input.recipeId, { imageId: null });
+    },
+  );
   (context.logger ?? noopLogger).debug({ event: "media.detached", recipeId: input.recipeId });
+}
+
+/** The recipe's photo rows go, but not one an open conflict's local copy still names. */
+async function removeRecipePhotos(db: LocalDatabase, recipeId: string): Promise<void> {
+  const held = await photosHeldByConflicts(db, [recipeId]);
+  await db.pending_media
+    .where("recipe_id")
+    .equals(recipeId)
+    .filter((row) => !held.has(row.image_id))
+    .delete();
 }
 
 async function prepare(transcoder: ImageTranscoder, input: AttachInput, logger: Logger): Promise<Prepared> {

@@ -1,5 +1,6 @@
 import { noopLogger, type Logger } from "../contracts";
 import type { LocalDatabase } from "../db";
+import { photosHeldByConflicts } from "./conflict-photos";
 import { mediaLimits, photoClaim } from "./media-limits";
 import type { MediaUrlCache } from "./media-url-cache";
 
@@ -18,14 +19,16 @@ export async function maintainMedia(
 ): Promise<MaintainMediaResult> {
   const { db } = context;
   // Read and delete in one transaction, so a photo attached meanwhile is never taken for stale.
-  const queuePruned = await db.transaction("rw", db.pending_media, db.recipes, async () => {
+  const queuePruned = await db.transaction("rw", db.pending_media, db.recipes, db.conflicts, async () => {
     const rows = await db.pending_media.toArray();
-    const owners = await db.recipes.bulkGet(rows.map((row) => row.recipe_id));
+    const recipeIds = rows.map((row) => row.recipe_id);
+    const owners = await db.recipes.bulkGet(recipeIds);
+    const held = await photosHeldByConflicts(db, recipeIds);
     const pruned = rows
       .filter((row, index) =>
         row.state === "failed"
           ? nowMs - row.created_at > mediaLimits.failedKeptMs
-          : photoClaim(row, owners[index], nowMs) === "stale",
+          : photoClaim(row, owners[index], nowMs, held.has(row.image_id)) === "stale",
       )
       .map((row) => row.image_id);
     await db.pending_media.bulkDelete(pruned);

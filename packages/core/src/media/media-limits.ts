@@ -23,19 +23,25 @@ export const mediaLimits = {
 
 /**
  * How a photo row stands with its recipe: "current" when the recipe names it; "tombstone" while
- * the recipe is soft-deleted (Undo or a restore may bring it back); "unborn" while the recipe has
- * not been saved yet, within the orphan window; "stale" when no recipe will ever want it.
+ * the recipe is soft-deleted (Undo or a restore may bring it back); "conflict" while the recipe
+ * does not name it but the local copy of an open conflict does (restoring it brings the photo
+ * back); "unborn" while the recipe has not been saved yet, within the orphan window; "stale" when
+ * no recipe will ever want it.
  */
-export type PhotoClaim = "current" | "tombstone" | "unborn" | "stale";
+export type PhotoClaim = "current" | "tombstone" | "conflict" | "unborn" | "stale";
 
 export function photoClaim(
   row: Pick<PendingMedia, "image_id" | "created_at">,
   recipe: Pick<Recipe, "image_id" | "deleted"> | undefined,
   nowMs: number,
+  heldByConflict = false,
 ): PhotoClaim {
+  if (recipe !== undefined && recipe.image_id === row.image_id) {
+    return recipe.deleted ? "tombstone" : "current";
+  }
+  if (heldByConflict) return "conflict";
   if (recipe === undefined) {
     return nowMs - row.created_at > mediaLimits.orphanKeptMs ? "stale" : "unborn";
   }
-  if (recipe.image_id !== row.image_id) return "stale";
-  return recipe.deleted ? "tombstone" : "current";
+  return "stale";
 }

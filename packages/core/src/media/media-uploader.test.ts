@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { PendingMedia } from "../db";
+import { toIso } from "../contracts";
+import type { ConflictRecord, PendingMedia } from "../db";
 import type { WriteFailure } from "../repos/test-support";
 import type { Progress } from "../status";
+import { decidePull } from "../sync/pull-run";
 import { attachImage } from "./attach-image";
 import { resolveImageSource } from "./image-source";
 import { createLocalImageCache } from "./local-image-cache";
+import { maintainMedia } from "./maintain-media";
 import { createMediaUploader, type MediaFailure } from "./media-uploader";
 import { createMediaUrlCache } from "./media-url-cache";
 import {
@@ -77,6 +80,8 @@ async function uploaderSetUp(options: Parameters<typeof mediaSetUp>[0] = {}) {
     warnings,
   };
 }
+
+type UploaderSetup = Awaited<ReturnType<typeof uploaderSetUp>>;
 
 describe("upload run", () => {
   it("sends the photo with its digest and key, then fills both caches; the variants follow a later GET", async () => {
@@ -602,6 +607,63 @@ describe("photos the run keeps back", () => {
     t.server.push(mediaAnswer());
     await t.uploader.uploadPending();
     expect(t.sentIds()).toEqual(["p1"]);
+  });
+
+  // A photo attached offline whose upload failed holds its recipe back; a newer edit from another
+  // device then wins the pull, and the local copy, photo and all, is kept as a conflict.
+  it.each<[string, (t: UploaderSetup, conflict: ConflictRecord) => Promise<unknown>, boolean]>([
+    [
+      "sends it with the recipe once that conflict is restored",
+      (t, conflict) => t.repos.recipes.save({ ...conflict.local, id: conflict.recipe_id, deleted: false }),
+      true,
+    ],
+    [
+      "drops it once that conflict is dismissed",
+      (t, conflict) => t.repos.conflicts.resolve(conflict.id, t.clock.localNow()),
+      false,
+    ],
+    [
+      "drops it once that conflict is pruned",
+      (t) => t.repos.conflicts.prune(t.clock.localNow() + 31 * dayMs),
+      false,
+    ],
+  ])("keeps a photo an open conflict's local copy names, and %s", async (_case, settle, sent) => {
+    const t = await uploaderSetUp();
+    await t.addPhoto("p1", "r1");
+    await t.repos.pendingMedia.bump("p1", { state: "pending", attempts: 1, lastErrorCode: "net_down" });
+    const local = await t.repos.recipes.get("r1");
+    if (!local) throw new Error("no recipe");
+    const winner = { ...local, title: "Other device", image_id: null, client_id: "device-b" };
+    await t.repos.recipes.applyPullBatch(
+      {
+        changes: [{ ...winner, updated_at: toIso(t.clock.localNow() + 60_000), server_seq: 7 }],
+        cursor: "c",
+      },
+      decidePull,
+    );
+    const [conflict] = await t.db.conflicts.toArray();
+    expect(conflict).toMatchObject({ reason: "lost_on_pull", local: { image_id: "p1" } });
+    if (!conflict) throw new Error("no conflict");
+
+    await t.uploader.uploadPending();
+    expect(await maintainMedia({ db: t.db }, { nowMs: t.clock.localNow() + 2 * dayMs })).toMatchObject({
+      queuePruned: 0,
+    });
+    expect(t.server.requests).toHaveLength(0);
+    expect(t.progress).toEqual([null]);
+    expect(await t.row("p1")).toMatchObject({ state: "pending", attempts: 1 });
+
+    await settle(t, conflict);
+    t.server.push(mediaAnswer());
+    await t.uploader.uploadPending();
+    if (sent) {
+      expect(t.sentIds()).toEqual(["p1"]);
+      expect(await t.row("p1")).toMatchObject({ state: "uploaded" });
+      expect(await t.imageOf("r1")).toBe("p1");
+    } else {
+      expect(t.server.requests).toHaveLength(0);
+      expect(await t.row("p1")).toBeUndefined();
+    }
   });
 
   it("does not let ten kept photos at the head of the queue hold back the one behind them", async () => {

@@ -5,6 +5,7 @@ import type { PendingMediaRepository, RecipeRepository } from "../repos";
 import type { Progress } from "../status";
 import { sha256Hex } from "./blob-digest";
 import type { ImageCache } from "./local-image-cache";
+import { photosHeldByConflicts } from "./conflict-photos";
 import { classifyMediaError, type MediaErrorClass } from "./media-errors";
 import { mediaLimits, photoClaim, type PhotoClaim } from "./media-limits";
 import { parseMediaAnswer, type MediaUrlCache } from "./media-url-cache";
@@ -51,18 +52,21 @@ export function createMediaUploader(options: MediaUploaderOptions): MediaUploade
   const newKey = options.newKey ?? newIdempotencyKey;
 
   /**
-   * Photos of a soft-deleted recipe, or of a recipe not saved yet, stay out of the run altogether,
-   * so that however many wait at the head of the queue they never hold other photos back.
+   * Photos of a soft-deleted recipe, of a recipe not saved yet, or of an open conflict's local copy
+   * stay out of the run altogether, so that however many wait at the head of the queue they never
+   * hold other photos back.
    */
   const dueRows = async (): Promise<PendingMedia[]> => {
     const nowMs = clock.localNow();
     const waiting = (await pendingMedia.list("pending")).filter(
       (row) => typeof row.deferred_until !== "number" || row.deferred_until <= nowMs,
     );
-    const owners = await recipes.getMany(waiting.map((row) => row.recipe_id));
+    const recipeIds = waiting.map((row) => row.recipe_id);
+    const owners = await recipes.getMany(recipeIds);
+    const held = await photosHeldByConflicts(db, recipeIds);
     return waiting.filter((row, index) => {
-      const claim = photoClaim(row, owners[index], nowMs);
-      return claim !== "tombstone" && claim !== "unborn";
+      const claim = photoClaim(row, owners[index], nowMs, held.has(row.image_id));
+      return claim === "current" || claim === "stale";
     });
   };
 
@@ -181,13 +185,19 @@ export function createMediaUploader(options: MediaUploaderOptions): MediaUploade
 
   /**
    * Decides again inside the delete: a screen may have saved the recipe with this photo since the
-   * first look, and a wanted photo must not go.
+   * first look, or a conflict may name it, and a wanted photo must not go.
    */
   const dropIfStale = (row: PendingMedia): Promise<PhotoClaim> =>
-    db.transaction("rw", db.recipes, db.pending_media, db.server_fields, async () => {
+    db.transaction("rw", db.recipes, db.pending_media, db.server_fields, db.conflicts, async () => {
       const current = await db.pending_media.get(row.image_id);
       if (!current) return "stale";
-      const claim = photoClaim(current, await recipes.get(current.recipe_id), clock.localNow());
+      const held = await photosHeldByConflicts(db, [current.recipe_id]);
+      const claim = photoClaim(
+        current,
+        await recipes.get(current.recipe_id),
+        clock.localNow(),
+        held.has(current.image_id),
+      );
       if (claim === "stale") await db.pending_media.delete(current.image_id);
       return claim;
     });
@@ -199,7 +209,7 @@ export function createMediaUploader(options: MediaUploaderOptions): MediaUploade
       logger.debug({ event: "media.dropped", imageId: row.image_id });
       return "dropped";
     }
-    // Deleted while the run went on: kept for an Undo, like the rows left out of the run.
+    // Deleted, or left to a conflict's copy, while the run went on: kept like the rows left out.
     if (claim !== "current") return "kept";
 
     let digest: string | null = null;

@@ -88,15 +88,18 @@ describe("takeBatch", () => {
 
   it("holds back a change whose photo waits for upload, but not a deletion", async () => {
     const { db, repos } = await setUp();
-    await queue(db, 4, (n) => ({ recipe: { deleted: n === 2 } }));
+    const photos = ["a", "b", "c", "d", "e-now"];
+    await queue(db, 5, (n) => ({ recipe: { deleted: n === 2, image_id: photos[n - 1] ?? null } }));
     await db.pending_media.bulkPut([
       media("a", 1, "pending"),
       media("b", 2, "uploading"),
       media("c", 3, "uploading"),
       media("d", 4, "failed"),
+      // A photo the recipe no longer names (kept for a conflict's local copy) is not its photo.
+      media("e-before", 5, "pending"),
     ]);
     const batch = await repos.outbox.takeBatch({ maxItems: 200, maxBytes: 5_242_880, nowMs });
-    expect([ids(batch.items), batch.partial]).toEqual([[2, 4], false]);
+    expect([ids(batch.items), batch.partial]).toEqual([[2, 4, 5], false]);
     expect(batch.items[0]?.body).toEqual({
       id: recipeId(2),
       deleted: true,

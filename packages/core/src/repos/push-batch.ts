@@ -153,15 +153,21 @@ export function takeBatch(
     const stored = await db.recipes.bulkGet(due.map((entry) => entry.id));
     // Only the quota order asks whether the server knows a recipe; the body leaves its bookkeeping out.
     const rows = quotaPriority ? await withServerFields(db, stored) : stored;
-    const blocked = new Set(
-      (await db.pending_media.where("state").anyOf(["pending", "uploading"]).toArray()).map(
-        (media) => media.recipe_id,
-      ),
-    );
-    // A change waits for its photo's upload; a deletion does not.
+    const waitingPhotos = new Map<string, Set<string>>();
+    for (const media of await db.pending_media.where("state").anyOf(["pending", "uploading"]).toArray()) {
+      const photos = waitingPhotos.get(media.recipe_id) ?? new Set<string>();
+      photos.add(media.image_id);
+      waitingPhotos.set(media.recipe_id, photos);
+    }
+    // A change waits for the upload of the photo it names; a deletion does not, and a waiting photo
+    // the recipe no longer names (one kept for a conflict's local copy) holds nothing back.
     const candidates = due
       .map((entry, index) => ({ entry, row: rows[index] }))
-      .filter(({ entry, row }) => !blocked.has(entry.id) || row?.deleted === true);
+      .filter(({ entry, row }) => {
+        const photos = waitingPhotos.get(entry.id);
+        if (photos === undefined || row?.deleted === true) return true;
+        return row !== undefined && !photos.has(row.image_id ?? "");
+      });
     if (candidates.length === 0) return { items: [], partial: false };
 
     const packed = packBatch(candidates, { ...options, quotaPriority });
