@@ -15,6 +15,14 @@ const outDir = resolve(here, "dist");
  */
 const serverUrl = (process.env.PANTREL_SERVER_URL ?? "").replace(/\/+$/, "");
 
+/** The Halcyra sign-in of the Android app; off unless the address, client id and redirect are set. */
+const halcyraSettings = {
+  authorizeUrl: process.env.PANTREL_HALCYRA_AUTHORIZE_URL ?? "",
+  clientId: process.env.PANTREL_HALCYRA_CLIENT_ID ?? "",
+  redirectUri: process.env.PANTREL_HALCYRA_REDIRECT_URI ?? "",
+  callbackPrefix: process.env.PANTREL_HALCYRA_CALLBACK_PREFIX ?? "",
+};
+
 function serverOrigin(url: string): string {
   if (url === "") return "";
   const parsed = new URL(url);
@@ -54,6 +62,7 @@ export default defineConfig({
   plugins: [react(), pageSettings(), staticFiles()],
   define: {
     __PANTREL_SERVER_URL__: JSON.stringify(serverUrl),
+    __PANTREL_HALCYRA__: JSON.stringify(halcyraSettings),
   },
   build: {
     outDir,

@@ -8,6 +8,7 @@ import {
   Text,
   Title,
 } from "@mantine/core";
+import { androidPlatform } from "@pantrel/platform-android";
 import { appTheme } from "@pantrel/ui";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -32,14 +33,17 @@ function Placeholder() {
   );
 }
 
-const language = chooseStartLanguage(navigator.languages);
-const i18n = createI18n(language);
-void applyLanguage(i18n, language).then(() => {
-  document.documentElement.lang = i18n.language;
-});
+// Until start-up is built, the page copies the native settings into its storage first, so the
+// language choice and the colour scheme read what the device keeps.
+void androidPlatform.hydrate().then(() => {
+  const language = chooseStartLanguage(navigator.languages);
+  const i18n = createI18n(language);
+  void applyLanguage(i18n, language).then(() => {
+    document.documentElement.lang = i18n.language;
+  });
 
-const root = document.getElementById("root");
-if (root) {
+  const root = document.getElementById("root");
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
       <MantineProvider theme={appTheme} defaultColorScheme="auto" colorSchemeManager={colorSchemeManager}>
@@ -49,4 +53,4 @@ if (root) {
       </MantineProvider>
     </StrictMode>,
   );
-}
+});
