@@ -68,19 +68,11 @@ export async function attachImage(context: AttachContext, input: AttachInput): P
     original_bytes: originalBytes,
   };
   const { db } = context;
-  await db.transaction(
-    "rw",
-    db.recipes,
-    db.outbox,
-    db.pending_media,
-    db.server_fields,
-    db.conflicts,
-    async () => {
-      await removeRecipePhotos(db, input.recipeId);
-      await db.pending_media.put(row);
-      await context.recipes.setImage(input.recipeId, { imageId: row.image_id });
-    },
-  );
+  await db.transaction("rw", photoWriteTables(db), async () => {
+    await removeRecipePhotos(db, input.recipeId);
+    await db.pending_media.put(row);
+    await context.recipes.setImage(input.recipeId, { imageId: row.image_id });
+  });
   logger.debug({
     event: "media.attached",
     imageId: row.image_id,
@@ -95,19 +87,16 @@ export async function attachImage(context: AttachContext, input: AttachInput): P
 /** Removes the recipe's photo, sent or not. */
 export async function detachImage(context: DetachContext, input: { recipeId: string }): Promise<void> {
   const { db } = context;
-  await db.transaction(
-    "rw",
-    db.recipes,
-    db.outbox,
-    db.pending_media,
-    db.server_fields,
-    db.conflicts,
-    async () => {
-      await removeRecipePhotos(db, input.recipeId);
-      await context.recipes.setImage(input.recipeId, { imageId: null });
-    },
-  );
+  await db.transaction("rw", photoWriteTables(db), async () => {
+    await removeRecipePhotos(db, input.recipeId);
+    await context.recipes.setImage(input.recipeId, { imageId: null });
+  });
   (context.logger ?? noopLogger).debug({ event: "media.detached", recipeId: input.recipeId });
+}
+
+/** A recipe's photo changes with its outbox entry; a conflict's copy may still name the old one. */
+function photoWriteTables(db: LocalDatabase) {
+  return [db.recipes, db.outbox, db.pending_media, db.server_fields, db.conflicts];
 }
 
 /** The recipe's photo rows go, but not one an open conflict's local copy still names. */
