@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyRequest } from "fastify";
 import { createAccountService } from "./auth/account-service";
@@ -84,6 +85,8 @@ export function createContext(
   collaborators: ContextCollaborators = {},
 ): ServerContext {
   const clock = createAdjustableClock(collaborators.clock);
+  // The data folder holds the secret, the database, photos and mail: the owner's alone.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const inMemory = settings.databasePath === ":memory:";
   const db = openDatabase({ path: settings.databasePath });
   const keys = createServerKeys(

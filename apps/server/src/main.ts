@@ -6,10 +6,21 @@ if (!read.ok) {
   console.error(read.error);
   process.exit(2);
 }
-const app = await createServer({ settings: read.settings, logger: read.settings.logLevel !== "silent" });
-const address = await app.listen({ host: read.settings.host, port: read.settings.port });
+const { settings } = read;
+const app = await createServer({ settings, logger: settings.logLevel !== "silent" });
+let address: string;
+try {
+  address = await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  if ((error as { code?: unknown } | null)?.code !== "EADDRINUSE") throw error;
+  await app.close();
+  console.error(
+    `Port ${settings.port} on ${settings.host} is already in use: stop what holds it, or set PANTREL_PORT to another port (0 picks a free one).`,
+  );
+  process.exit(2);
+}
 const url = address.replace("0.0.0.0", "127.0.0.1");
-if (read.settings.testControl) console.log("The test control surface is on (PANTREL_TEST_CONTROL).");
+if (settings.testControl) console.log("The test control surface is on (PANTREL_TEST_CONTROL).");
 console.log(`Pantrel is running at ${url}`);
 
 let stopping = false;

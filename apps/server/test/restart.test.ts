@@ -1,5 +1,7 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
@@ -82,6 +84,53 @@ describe("a server on a data folder", () => {
     await second.close();
   });
 
+  it("makes its folders and database files readable by the owner alone, and tightens an older database", async () => {
+    const dataDir = join(tempFolder(), "data");
+    const settings = testSettings({ PANTREL_DATABASE: "" }, dataDir);
+    onTestFinished(() => rmSync(settings.webDir, { recursive: true, force: true }));
+    const mailer = { send: async () => undefined };
+    const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    const database = join(dataDir, "pantrel.sqlite");
+
+    const first = await createServer({ settings, mailer });
+    await first.inject({
+      method: "POST",
+      url: "/api/v1/test/users",
+      payload: { email: "cook@example.org", password: "correct horse" },
+    });
+    const fileKey = "ab".padEnd(32, "0");
+    await first.pantrel.mediaFiles.write(fileKey, { original: Buffer.from("photo") });
+    expect({
+      data: modeOf(dataDir),
+      media: modeOf(join(dataDir, "media")),
+      photoFolder: modeOf(join(dataDir, "media", "ab")),
+      photoFolderKey: modeOf(join(dataDir, "media", "ab", fileKey)),
+      database: modeOf(database),
+      wal: modeOf(`${database}-wal`),
+      shm: modeOf(`${database}-shm`),
+      secret: modeOf(join(dataDir, "server-secret.key")),
+    }).toEqual({
+      data: "700",
+      media: "700",
+      photoFolder: "700",
+      photoFolderKey: "700",
+      database: "600",
+      wal: "600",
+      shm: "600",
+      secret: "600",
+    });
+    await first.close();
+
+    chmodSync(database, 0o644);
+    const second = await createServer({ settings, mailer });
+    expect([modeOf(database), modeOf(`${database}-wal`), modeOf(`${database}-shm`)]).toEqual([
+      "600",
+      "600",
+      "600",
+    ]);
+    await second.close();
+  });
+
   it("refuses a database written by a newer server", () => {
     const path = join(tempFolder(), "db.sqlite");
     openDatabase({ path }).close();
@@ -120,5 +169,26 @@ describe("a server on a data folder", () => {
         child.kill("SIGTERM");
       });
     }
+  });
+
+  it("names PANTREL_PORT in one line when the port is taken", async () => {
+    const holder = createNetServer();
+    await new Promise<void>((done) => holder.listen(0, "127.0.0.1", done));
+    onTestFinished(() => new Promise<void>((done) => holder.close(() => done())));
+    const { port } = holder.address() as AddressInfo;
+    const root = resolve(import.meta.dirname, "../../..");
+    const child = spawn(process.execPath, ["--import", "tsx", "apps/server/src/main.ts"], {
+      cwd: root,
+      env: { ...process.env, PANTREL_PORT: String(port), PANTREL_DATA_DIR: tempFolder() },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.once("exit", done));
+    expect(code).toBe(2);
+    expect(output.trim().split("\n")).toEqual([
+      `Port ${port} on 127.0.0.1 is already in use: stop what holds it, or set PANTREL_PORT to another port (0 picks a free one).`,
+    ]);
   });
 });

@@ -29,7 +29,7 @@ export function loadServerSecret(options: {
     if (stored.length >= 32) return stored;
     throw new Error(`${file} holds no usable secret; remove it to make a new one`);
   }
-  mkdirSync(options.dataDir, { recursive: true });
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString("base64url");
   writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: "wx" });
   chmodSync(file, 0o600);

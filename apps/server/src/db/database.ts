@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { migrations as defaultMigrations } from "./migrations";
@@ -24,11 +24,27 @@ export class SchemaTooNewError extends Error {
   }
 }
 
+/**
+ * Accounts, password hashes and tokens live in the file: it is made readable by the owner alone
+ * before SQLite opens it, so its -wal and -shm, which take the database file's mode, are too.
+ */
+function prepareFile(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  // The mode applies only when the file is new; an empty file is an empty database to SQLite.
+  closeSync(openSync(path, "a", 0o600));
+  // A file left by an earlier version may be open to every user; tighten the ones that are ours.
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (!existsSync(file)) continue;
+    const { mode, uid } = statSync(file);
+    if ((mode & 0o077) !== 0 && uid === process.getuid?.()) chmodSync(file, 0o600);
+  }
+}
+
 /** Opens the database and brings its schema up to date. */
 export function openDatabase(options: OpenDatabaseOptions): Db {
   const list = options.migrations ?? defaultMigrations;
   const now = options.now ?? (() => Date.now());
-  if (options.path !== ":memory:") mkdirSync(dirname(options.path), { recursive: true });
+  if (options.path !== ":memory:") prepareFile(options.path);
   const db = new Database(options.path);
   try {
     if (options.path !== ":memory:") db.pragma("journal_mode = WAL");

@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
@@ -17,7 +18,11 @@ export type MediaFiles = {
 
 const fileKeyPattern = /^[0-9a-f]{32}$/;
 
+/** Photo folders are the owner's alone, like the files in them. */
+export const mediaFolderMode = 0o700;
+
 export function createMediaFiles(options: { dir: string }): MediaFiles {
+  mkdirSync(options.dir, { recursive: true, mode: mediaFolderMode });
   const folderOf = (fileKey: string) => {
     if (!fileKeyPattern.test(fileKey)) throw new Error("not a media file key");
     return join(options.dir, fileKey.slice(0, 2), fileKey);
@@ -26,7 +31,7 @@ export function createMediaFiles(options: { dir: string }): MediaFiles {
     pathOf: (fileKey, file) => join(folderOf(fileKey), `${file}.bin`),
     async write(fileKey, files) {
       const folder = folderOf(fileKey);
-      await mkdir(folder, { recursive: true });
+      await mkdir(folder, { recursive: true, mode: mediaFolderMode });
       for (const [name, data] of Object.entries(files)) {
         if (!data) continue;
         // Written under a temporary name first, so a reader never sees half a file.

@@ -13,7 +13,7 @@ import type { FieldErrors } from "../http/error-envelope";
 import { isPlainObject, isUuid } from "../http/fields";
 import { requireAuth } from "../http/route-config";
 import { sniffImageType } from "../media/image-type";
-import { mediaVariants } from "../media/media-files";
+import { mediaFolderMode, mediaVariants } from "../media/media-files";
 import type { MediaVariant, StoredFile } from "../media/media-files";
 import { photoPathPrefix } from "../media/signed-urls";
 import { ImageDecodeError } from "../media/variants";
@@ -232,7 +232,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
         const files: StoredFile[] = ["original", ...mediaVariants];
         for (const file of files) {
           const target = ctx.mediaFiles.pathOf(fileKey, file);
-          await mkdir(dirname(target), { recursive: true });
+          await mkdir(dirname(target), { recursive: true, mode: mediaFolderMode });
           await copyFile(ctx.mediaFiles.pathOf(source.file_key, file), target);
         }
         return {
