@@ -1,3 +1,5 @@
 export { crc32 } from "./crc32";
-export { defaultZipLimits, readZipDirectory, readZipEntry, ZipError, zipSourceFromBytes } from "./zip-reader";
-export type { ZipEntry, ZipErrorReason, ZipLimits, ZipSource } from "./zip-reader";
+export { ZipError } from "./zip-error";
+export type { ZipErrorReason } from "./zip-error";
+export { defaultZipLimits, readZipDirectory, readZipEntry, zipSourceFromBytes } from "./zip-reader";
+export type { ZipEntry, ZipLimits, ZipSource } from "./zip-reader";

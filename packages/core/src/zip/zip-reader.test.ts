@@ -1,9 +1,13 @@
-import { crc32 as zlibCrc32, deflateRawSync } from "node:zlib";
-import { describe, expect, it } from "vitest";
+import * as zlib from "node:zlib";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildZip } from "../../test/zip-builder";
 import { crc32 } from "./crc32";
-import { readZipDirectory, readZipEntry, ZipError, zipSourceFromBytes } from "./zip-reader";
-import type { ZipSource } from "./zip-reader";
+import { ZipError } from "./zip-error";
+import { nodeZipPlatform, streamZipPlatform, type ZipPlatform } from "./zip-platform";
+import { readZipDirectory, readZipEntry, zipSourceFromBytes } from "./zip-reader";
+import type { ZipEntry, ZipSource } from "./zip-reader";
+
+const { crc32: zlibCrc32, deflateRawSync } = zlib;
 
 const text = (s: string) => new TextEncoder().encode(s);
 const MiB = 1024 * 1024;
@@ -12,9 +16,15 @@ const MiB = 1024 * 1024;
 function noisy(n: number, seed = 7): Uint8Array {
   let x = seed;
   return new Uint8Array(n).map(() => {
-    x = (x * 1103515245 + 12345) >>> 0;
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
     return 97 + ((x >>> 16) % 26);
   });
+}
+
+/** Large byte arrays compared natively: an element-wise deep equal takes seconds on them. */
+function expectBytes(actual: Uint8Array, expected: Uint8Array): void {
+  expect(actual.length).toBe(expected.length);
+  expect(Buffer.compare(actual, expected)).toBe(0);
 }
 
 /** A source that remembers every range read from it. */
@@ -56,12 +66,15 @@ describe("crc32", () => {
     expect(crc32(text("56789"), crc32(text("1234")))).toBe(0xcbf43926);
   });
 
-  it("agrees with zlib on every length around the 8-byte stride", () => {
-    const data = noisy(300, 3).map((b, i) => (b * (i + 1)) & 0xff);
-    for (let length = 0; length <= 40; length++) {
-      expect(crc32(data.subarray(0, length))).toBe(zlibCrc32(data.subarray(0, length)));
+  it("agrees with zlib at every length and alignment around the 16-byte stride", () => {
+    const data = noisy(400, 3).map((b, i) => (b * (i + 1)) & 0xff);
+    for (let offset = 0; offset < 4; offset++) {
+      for (let length = 0; length <= 100; length++) {
+        const piece = data.subarray(offset, offset + length);
+        expect(crc32(piece)).toBe(zlibCrc32(piece));
+      }
     }
-    expect(crc32(data)).toBe(zlibCrc32(data));
+    expect(crc32(data.subarray(1), 0x12345678)).toBe(zlibCrc32(data.subarray(1), 0x12345678));
   });
 });
 
@@ -120,7 +133,7 @@ describe("reading archives", () => {
     expect(entry?.uncompressedSize).toBe(300_000);
     const [tailStart, tailEnd] = source.reads[0]!;
     expect(tailEnd - tailStart).toBe(65558);
-    expect(await readZipEntry(source, entry!)).toEqual(data);
+    expectBytes(await readZipEntry(source, entry!), data);
     expect(source.reads.every(([s, e]) => e - s < zip.length)).toBe(true);
   });
 
@@ -229,22 +242,62 @@ describe("damaged archives", () => {
   ])("listing: $name gives $reason", async ({ bytes, reason }) => {
     expect((await zipFailure(() => readZipDirectory(zipSourceFromBytes(bytes())))).reason).toBe(reason);
   });
+});
+
+let bomb: Uint8Array | undefined;
+
+/** 64 MiB of zeros deflates to a few KiB; the directory claims 4000 bytes, less than one chunk would give. */
+function bombZip(): Uint8Array {
+  bomb ??= buildZip([{ name: "bomb", data: new Uint8Array(64 * MiB), uncompressedSize: 4000 }]);
+  return bomb;
+}
+
+const platforms: Array<{ name: string; platform: ZipPlatform }> = [
+  { name: "node:zlib", platform: nodeZipPlatform(zlib) },
+  { name: "node:zlib without its crc32", platform: nodeZipPlatform({ inflateRawSync: zlib.inflateRawSync }) },
+  { name: "a gzip member", platform: streamZipPlatform({ gzipMember: true }) },
+  { name: "plain deflate streams", platform: streamZipPlatform({ gzipMember: false }) },
+];
+
+describe.each(platforms)("reading entries through $name", ({ platform }) => {
+  const read = (source: ZipSource, entry: ZipEntry) => readZipEntry(source, entry, platform);
+
+  it("reads empty, small, stored and multi-piece entries", async () => {
+    const files = [
+      { name: "empty.txt", data: new Uint8Array() },
+      { name: "small.txt", data: text("{}") },
+      { name: "stored.bin", data: noisy(5000), method: 0 },
+      // Several input pieces and many output chunks.
+      { name: "large.json", data: noisy(400_000) },
+    ];
+    const source = zipSourceFromBytes(buildZip(files));
+    const entries = await readZipDirectory(source);
+    for (const [i, entry] of entries.entries()) expectBytes(await read(source, entry), files[i]!.data);
+  });
 
   it("gives each entry failure its reason and name, without affecting other entries", async () => {
     const body = noisy(800);
+    const deflated = new Uint8Array(deflateRawSync(body));
+    const broken = deflated.slice();
+    broken.fill(0xff, 2, 30);
     const zip = buildZip([
       { name: "ok.txt", data: body },
       { name: "method12.bin", data: body, method: 12, stored: body },
       { name: "crc.txt", data: body, method: 0, crc: (crc32(body) ^ 1) >>> 0 },
+      { name: "crc-deflated.txt", data: body, crc: (crc32(body) ^ 0x80000000) >>> 0 },
       { name: "lies.txt", data: body, uncompressedSize: body.length - 1 },
+      { name: "one-more.txt", data: body, uncompressedSize: body.length + 1 },
       { name: "short.txt", data: body, method: 0, uncompressedSize: body.length + 5 },
+      { name: "broken.txt", data: body, stored: broken },
+      { name: "cut.txt", data: body, stored: deflated.subarray(0, deflated.length - 20) },
+      { name: "nothing.txt", data: body, stored: new Uint8Array() },
+      { name: "ok-again.txt", data: body },
     ]);
     const source = zipSourceFromBytes(zip);
-    const entries = await readZipDirectory(source);
     const outcomes: Record<string, string> = {};
-    for (const entry of entries) {
+    for (const entry of await readZipDirectory(source)) {
       try {
-        await readZipEntry(source, entry);
+        await read(source, entry);
         outcomes[entry.name] = "ok";
       } catch (error) {
         expect(error).toBeInstanceOf(ZipError);
@@ -257,52 +310,108 @@ describe("damaged archives", () => {
       "ok.txt": "ok",
       "method12.bin": "unsupported_method",
       "crc.txt": "bad_crc",
+      "crc-deflated.txt": "bad_crc",
       "lies.txt": "size_mismatch",
+      "one-more.txt": "size_mismatch",
       "short.txt": "size_mismatch",
+      "broken.txt": "truncated",
+      "cut.txt": "truncated",
+      "nothing.txt": "truncated",
+      "ok-again.txt": "ok",
     });
   });
 
   it("stops inflating an entry that expands past its declared size", async () => {
-    // 64 MiB of zeros deflates to a few KiB; the directory claims 1 byte less than one chunk would give.
-    const data = new Uint8Array(64 * MiB);
-    const zip = buildZip([{ name: "bomb", data, uncompressedSize: 4000 }]);
-    const source = zipSourceFromBytes(zip);
+    const source = zipSourceFromBytes(bombZip());
     const [entry] = await readZipDirectory(source, { maxRatio: Number.MAX_SAFE_INTEGER });
-    expect(await zipFailure(() => readZipEntry(source, entry!))).toMatchObject({
+    expect(await zipFailure(() => read(source, entry!))).toMatchObject({
       reason: "size_mismatch",
       entryName: "bomb",
     });
   });
 
-  it("reports broken deflate data and missing or short local data as truncated", async () => {
-    const body = noisy(5000);
-    const good = new Uint8Array(deflateRawSync(body));
-    const broken = good.slice();
-    broken.fill(0xff, 2, 30);
-    const zip = buildZip([
-      { name: "broken.txt", data: body, stored: broken },
-      {
-        name: "cut.txt",
-        data: body,
-        stored: good.subarray(0, good.length - 20),
-        compressedSize: good.length - 20,
-      },
-    ]);
+  it("reports missing or short local data as truncated", async () => {
+    const zip = buildZip([{ name: "a.txt", data: noisy(5000) }]);
     const source = zipSourceFromBytes(zip);
-    const entries = await readZipDirectory(source);
-    for (const entry of entries) {
-      const failure = await zipFailure(() => readZipEntry(source, entry));
-      expect(["truncated", "bad_crc"]).toContain(failure.reason);
-      expect(failure.entryName).toBe(entry.name);
-    }
+    const [entry] = await readZipDirectory(source);
     // A local header that is not where the directory says.
-    const moved = { ...entries[0]!, headerOffset: entries[0]!.headerOffset + 1 };
-    expect(await zipFailure(() => readZipEntry(source, moved))).toMatchObject({
+    const moved = { ...entry!, headerOffset: entry!.headerOffset + 1 };
+    expect(await zipFailure(() => read(source, moved))).toMatchObject({
       reason: "truncated",
-      entryName: "broken.txt",
+      entryName: "a.txt",
     });
     // Data shorter than the compressed size.
-    const long = { ...entries[0]!, compressedSize: zip.length };
-    expect(await zipFailure(() => readZipEntry(source, long))).toMatchObject({ reason: "truncated" });
+    const long = { ...entry!, compressedSize: zip.length };
+    expect(await zipFailure(() => read(source, long))).toMatchObject({ reason: "truncated" });
+  });
+});
+
+describe("the gzip-member path", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("checks good data in one gzip pass and reads any failure again as plain deflate", async () => {
+    const formats: string[] = [];
+    const Native = DecompressionStream;
+    vi.stubGlobal(
+      "DecompressionStream",
+      class extends Native {
+        constructor(format: CompressionFormat) {
+          formats.push(format);
+          super(format);
+        }
+      },
+    );
+    const body = noisy(300_000);
+    const zip = buildZip([
+      { name: "ok.json", data: body },
+      { name: "crc.json", data: body, crc: (crc32(body) ^ 1) >>> 0 },
+      { name: "bomb", data: new Uint8Array(MiB), uncompressedSize: 5000 },
+    ]);
+    const source = zipSourceFromBytes(zip);
+    const [ok, crc, bomb] = await readZipDirectory(source, { maxRatio: Number.MAX_SAFE_INTEGER });
+    const platform = streamZipPlatform({ gzipMember: true });
+
+    expectBytes(await readZipEntry(source, ok!, platform), body);
+    expect(formats.splice(0)).toEqual(["gzip"]);
+    expect((await zipFailure(() => readZipEntry(source, crc!, platform))).reason).toBe("bad_crc");
+    expect(formats.splice(0)).toEqual(["gzip", "deflate-raw"]);
+    expect((await zipFailure(() => readZipEntry(source, bomb!, platform))).reason).toBe("size_mismatch");
+    expect(formats.splice(0)).toEqual(["gzip", "deflate-raw"]);
+  });
+});
+
+describe("the node:zlib path", () => {
+  it("hands out bytes of their own, never a view into a shared pool", async () => {
+    const small = text("a small entry");
+    const large = noisy(200_000);
+    const source = zipSourceFromBytes(
+      buildZip([
+        { name: "small", data: small },
+        { name: "large", data: large },
+      ]),
+    );
+    const platform = nodeZipPlatform(zlib);
+    const [smallEntry, largeEntry] = await readZipDirectory(source);
+    const smallOut = await readZipEntry(source, smallEntry!, platform);
+    expect(smallOut).toEqual(small);
+    expect(smallOut.buffer.byteLength).toBe(small.length);
+    const largeOut = await readZipEntry(source, largeEntry!, platform);
+    expectBytes(largeOut, large);
+    // The one output buffer, a byte past the declared size.
+    expect(largeOut.buffer.byteLength).toBe(large.length + 1);
+  });
+
+  it("passes on a failure that is not the data's instead of calling it truncated", async () => {
+    const source = zipSourceFromBytes(buildZip([{ name: "a", data: noisy(100) }]));
+    const [entry] = await readZipDirectory(source);
+    const outOfMemory = new RangeError("Array buffer allocation failed");
+    const platform = nodeZipPlatform({
+      inflateRawSync: () => {
+        throw outOfMemory;
+      },
+    });
+    await expect(readZipEntry(source, entry!, platform)).rejects.toBe(outOfMemory);
   });
 });

@@ -1,4 +1,5 @@
-import { crc32 } from "./crc32";
+import { ZipError } from "./zip-error";
+import { detectZipPlatform, verifiedBytes, type ZipPlatform } from "./zip-platform";
 
 /** A byte source read in ranges, so an archive is never held whole. */
 export type ZipSource = {
@@ -22,28 +23,6 @@ export type ZipLimits = {
   maxEntries: number;
   maxRatio: number;
 };
-
-export type ZipErrorReason =
-  | "not_a_zip"
-  | "truncated"
-  | "too_many_entries"
-  | "too_big"
-  | "suspicious_ratio"
-  | "unsupported_method"
-  | "size_mismatch"
-  | "bad_crc";
-
-export class ZipError extends Error {
-  readonly reason: ZipErrorReason;
-  readonly entryName: string | undefined;
-
-  constructor(reason: ZipErrorReason, entryName?: string) {
-    super(entryName === undefined ? `zip: ${reason}` : `zip: ${reason} (${entryName})`);
-    this.name = "ZipError";
-    this.reason = reason;
-    this.entryName = entryName;
-  }
-}
 
 export const defaultZipLimits: ZipLimits = {
   maxTotalUncompressed: 1073741824,
@@ -182,8 +161,12 @@ function zip64Values(extra: Uint8Array): number[] {
   return [];
 }
 
-/** Reads and verifies one entry's bytes. */
-export async function readZipEntry(source: ZipSource, entry: ZipEntry): Promise<Uint8Array> {
+/** Reads and verifies one entry's bytes, through the platform's own inflater and CRC-32 where it has them. */
+export async function readZipEntry(
+  source: ZipSource,
+  entry: ZipEntry,
+  platform: ZipPlatform = detectZipPlatform(),
+): Promise<Uint8Array> {
   const header = await source.slice(entry.headerOffset, entry.headerOffset + 30);
   if (header.length < 30) throw new ZipError("truncated", entry.name);
   const hv = view(header);
@@ -192,55 +175,7 @@ export async function readZipEntry(source: ZipSource, entry: ZipEntry): Promise<
   const data = await source.slice(dataStart, dataStart + entry.compressedSize);
   if (data.length < entry.compressedSize) throw new ZipError("truncated", entry.name);
 
-  let result: Uint8Array;
-  if (entry.method === 0) result = data;
-  else if (entry.method === 8) result = await inflateRaw(data, entry);
-  else throw new ZipError("unsupported_method", entry.name);
-
-  if (result.length !== entry.uncompressedSize) throw new ZipError("size_mismatch", entry.name);
-  if (crc32(result) !== entry.crc32) throw new ZipError("bad_crc", entry.name);
-  return result;
-}
-
-/** Inflates raw deflate data, stopping as soon as the output passes the declared size. */
-async function inflateRaw(data: Uint8Array, entry: ZipEntry): Promise<Uint8Array> {
-  const stream = new DecompressionStream("deflate-raw");
-  const writer = stream.writable.getWriter();
-  // The input side fails too when the data is corrupt; that is noticed after the output ends.
-  let inputFailed = false;
-  const written = writer
-    .write(data as Uint8Array<ArrayBuffer>)
-    .then(() => writer.close())
-    .catch(() => {
-      inputFailed = true;
-    });
-
-  const reader = stream.readable.getReader();
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      received += value.length;
-      if (received > entry.uncompressedSize) {
-        await reader.cancel().catch(() => undefined);
-        throw new ZipError("size_mismatch", entry.name);
-      }
-      chunks.push(value);
-    }
-  } catch (error) {
-    if (error instanceof ZipError) throw error;
-    throw new ZipError("truncated", entry.name);
-  }
-  await written;
-  if (inputFailed) throw new ZipError("truncated", entry.name);
-
-  const out = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
+  if (entry.method === 0) return verifiedBytes(data, entry, platform.crc32);
+  if (entry.method === 8) return platform.inflate(data, entry);
+  throw new ZipError("unsupported_method", entry.name);
 }
