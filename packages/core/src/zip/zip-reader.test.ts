@@ -115,6 +115,16 @@ describe("reading archives", () => {
     expect(entry?.name).toBe("f\ufffdo");
   });
 
+  it("keeps a byte-order mark at the start of a name", async () => {
+    const bom = new Uint8Array([0xef, 0xbb, 0xbf]);
+    const zip = buildZip([
+      { name: "", rawName: new Uint8Array([...bom, ...text("book.json")]), data: text("{}") },
+      { name: "", rawName: new Uint8Array([...bom, ...bom, 0xff]), data: text("{}") },
+    ]);
+    const names = (await readZipDirectory(zipSourceFromBytes(zip))).map((e) => e.name);
+    expect(names).toEqual(["\ufeffbook.json", "\ufeff\ufeff\ufffd"]);
+  });
+
   it("treats 21 bytes as not a zip and 22 bytes of end record as an empty archive", async () => {
     expect((await zipFailure(() => readZipDirectory(zipSourceFromBytes(new Uint8Array(21))))).reason).toBe(
       "not_a_zip",

@@ -43,7 +43,8 @@ const sig = {
 
 const endRecordSize = 22;
 const maxTail = endRecordSize + 0xffff + 1;
-const utf8 = new TextDecoder("utf-8", { fatal: false });
+// A leading byte-order mark is part of the stored name; only invalid sequences are replaced.
+const utf8 = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 
 export function zipSourceFromBytes(bytes: Uint8Array): ZipSource {
   return {
