@@ -119,3 +119,54 @@ export function buildZip(entries: FixtureEntry[], options: FixtureOptions = {}):
   }
   return out;
 }
+
+/** Letters that compress only moderately, so ratio limits stay out of the way. */
+export function noisy(n: number, seed = 7): Uint8Array {
+  let x = seed;
+  return new Uint8Array(n).map(() => {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    return 97 + ((x >>> 16) % 26);
+  });
+}
+
+/**
+ * One archive whose entries are each damaged in their own way, with the reason reading each gives
+ * (list it with `maxRatio` lifted: one entry is a small decompression bomb).
+ */
+export function damagedEntriesZip(): { zip: Uint8Array; outcomes: Record<string, string> } {
+  const body = noisy(800);
+  const deflated = new Uint8Array(deflateRawSync(body));
+  const broken = deflated.slice();
+  broken.fill(0xff, 2, 30);
+  const zip = buildZip([
+    { name: "ok.txt", data: body },
+    { name: "method12.bin", data: body, method: 12, stored: body },
+    { name: "crc.txt", data: body, method: 0, crc: (crc32(body) ^ 1) >>> 0 },
+    { name: "crc-deflated.txt", data: body, crc: (crc32(body) ^ 0x80000000) >>> 0 },
+    { name: "lies.txt", data: body, uncompressedSize: body.length - 1 },
+    { name: "one-more.txt", data: body, uncompressedSize: body.length + 1 },
+    { name: "short.txt", data: body, method: 0, uncompressedSize: body.length + 5 },
+    { name: "broken.txt", data: body, stored: broken },
+    { name: "cut.txt", data: body, stored: deflated.subarray(0, deflated.length - 20) },
+    { name: "nothing.txt", data: body, stored: new Uint8Array() },
+    { name: "bomb", data: new Uint8Array(1024 * 1024), uncompressedSize: 5000 },
+    { name: "ok-again.txt", data: body },
+  ]);
+  return {
+    zip,
+    outcomes: {
+      "ok.txt": "ok",
+      "method12.bin": "unsupported_method",
+      "crc.txt": "bad_crc",
+      "crc-deflated.txt": "bad_crc",
+      "lies.txt": "size_mismatch",
+      "one-more.txt": "size_mismatch",
+      "short.txt": "size_mismatch",
+      "broken.txt": "truncated",
+      "cut.txt": "truncated",
+      "nothing.txt": "truncated",
+      bomb: "size_mismatch",
+      "ok-again.txt": "ok",
+    },
+  };
+}

@@ -1,25 +1,16 @@
 import * as zlib from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildZip } from "../../test/zip-builder";
+import { buildZip, damagedEntriesZip, noisy } from "../../test/zip-builder";
 import { crc32 } from "./crc32";
 import { ZipError } from "./zip-error";
 import { nodeZipPlatform, streamZipPlatform, type ZipPlatform } from "./zip-platform";
 import { readZipDirectory, readZipEntry, zipSourceFromBytes } from "./zip-reader";
 import type { ZipEntry, ZipSource } from "./zip-reader";
 
-const { crc32: zlibCrc32, deflateRawSync } = zlib;
+const { crc32: zlibCrc32 } = zlib;
 
 const text = (s: string) => new TextEncoder().encode(s);
 const MiB = 1024 * 1024;
-
-/** Text that compresses only moderately, so ratio limits stay out of the way. */
-function noisy(n: number, seed = 7): Uint8Array {
-  let x = seed;
-  return new Uint8Array(n).map(() => {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    return 97 + ((x >>> 16) % 26);
-  });
-}
 
 /** Large byte arrays compared natively: an element-wise deep equal takes seconds on them. */
 function expectBytes(actual: Uint8Array, expected: Uint8Array): void {
@@ -286,26 +277,10 @@ describe.each(platforms)("reading entries through $name", ({ platform }) => {
   });
 
   it("gives each entry failure its reason and name, without affecting other entries", async () => {
-    const body = noisy(800);
-    const deflated = new Uint8Array(deflateRawSync(body));
-    const broken = deflated.slice();
-    broken.fill(0xff, 2, 30);
-    const zip = buildZip([
-      { name: "ok.txt", data: body },
-      { name: "method12.bin", data: body, method: 12, stored: body },
-      { name: "crc.txt", data: body, method: 0, crc: (crc32(body) ^ 1) >>> 0 },
-      { name: "crc-deflated.txt", data: body, crc: (crc32(body) ^ 0x80000000) >>> 0 },
-      { name: "lies.txt", data: body, uncompressedSize: body.length - 1 },
-      { name: "one-more.txt", data: body, uncompressedSize: body.length + 1 },
-      { name: "short.txt", data: body, method: 0, uncompressedSize: body.length + 5 },
-      { name: "broken.txt", data: body, stored: broken },
-      { name: "cut.txt", data: body, stored: deflated.subarray(0, deflated.length - 20) },
-      { name: "nothing.txt", data: body, stored: new Uint8Array() },
-      { name: "ok-again.txt", data: body },
-    ]);
+    const { zip, outcomes: expected } = damagedEntriesZip();
     const source = zipSourceFromBytes(zip);
     const outcomes: Record<string, string> = {};
-    for (const entry of await readZipDirectory(source)) {
+    for (const entry of await readZipDirectory(source, { maxRatio: Number.MAX_SAFE_INTEGER })) {
       try {
         await read(source, entry);
         outcomes[entry.name] = "ok";
@@ -316,19 +291,7 @@ describe.each(platforms)("reading entries through $name", ({ platform }) => {
         outcomes[entry.name] = e.reason;
       }
     }
-    expect(outcomes).toEqual({
-      "ok.txt": "ok",
-      "method12.bin": "unsupported_method",
-      "crc.txt": "bad_crc",
-      "crc-deflated.txt": "bad_crc",
-      "lies.txt": "size_mismatch",
-      "one-more.txt": "size_mismatch",
-      "short.txt": "size_mismatch",
-      "broken.txt": "truncated",
-      "cut.txt": "truncated",
-      "nothing.txt": "truncated",
-      "ok-again.txt": "ok",
-    });
+    expect(outcomes).toEqual(expected);
   });
 
   it("stops inflating an entry that expands past its declared size", async () => {
