@@ -14,6 +14,7 @@ import type {
   TagCount,
   UnitRow,
 } from "./rows";
+import { broadcastChannelFor, RecipeSearchIndex, type SearchIndexOptions } from "./recipe-search-index";
 import { declareSchema, latestSchemaVersion } from "./schema";
 
 export type StorageStatus =
@@ -32,6 +33,8 @@ export type OpenUserDatabaseOptions = {
   logger?: Logger;
   onStorageState?: (state: StorageState) => void;
   dependencies?: DatabaseDependencies;
+  /** The search index's channel to other pages and its timing; by default the platform's. */
+  search?: SearchIndexOptions;
 };
 
 /** Meta-table keys the core writes; other modules keep their own keys in the same table. */
@@ -63,17 +66,35 @@ export class LocalDatabase extends Dexie {
   readonly ownerId: string;
   readonly dependencies: DatabaseDependencies;
   readonly logger: Logger;
+  /** The recipes' search fields in memory, following every write to the recipes table. */
+  readonly search: RecipeSearchIndex;
 
-  constructor(ownerId: string, options: { dependencies?: DatabaseDependencies; logger?: Logger } = {}) {
+  constructor(
+    ownerId: string,
+    options: { dependencies?: DatabaseDependencies; logger?: Logger; search?: SearchIndexOptions } = {},
+  ) {
     const dependencies = options.dependencies ?? Dexie.dependencies;
-    super(databaseName(ownerId), {
+    const name = databaseName(ownerId);
+    super(name, {
       indexedDB: dependencies.indexedDB,
       IDBKeyRange: dependencies.IDBKeyRange,
     });
     this.ownerId = ownerId;
     this.dependencies = dependencies;
     this.logger = options.logger ?? noopLogger;
+    // Other pages share the book only through the platform's own database.
+    const platformDatabase = typeof indexedDB !== "undefined" && dependencies.indexedDB === indexedDB;
+    this.search = new RecipeSearchIndex(this, this.logger, {
+      crossTab: platformDatabase ? broadcastChannelFor(name) : null,
+      ...options.search,
+    });
     declareSchema(this);
+    this.use(this.search.middleware());
+  }
+
+  override close(options?: { disableAutoOpen: boolean }): void {
+    this.search.dispose();
+    super.close(options);
   }
 }
 
@@ -85,7 +106,11 @@ export function databaseName(ownerId: string): string {
 export function openUserDatabase(ownerId: string, options: OpenUserDatabaseOptions = {}): LocalDatabase {
   const logger = options.logger ?? noopLogger;
   const report = options.onStorageState ?? (() => undefined);
-  const db = new LocalDatabase(ownerId, { dependencies: options.dependencies, logger });
+  const db = new LocalDatabase(ownerId, {
+    dependencies: options.dependencies,
+    logger,
+    search: options.search,
+  });
   let stale = false;
 
   db.on("versionchange", () => {

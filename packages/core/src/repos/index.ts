@@ -12,7 +12,8 @@ export {
   sortValueOf,
 } from "./list-query";
 export type { ListCursor, ListPlan, ListQuery, RecipeSort, SortOrder } from "./list-query";
-export { listRecipes, observeList } from "./recipe-list";
+export { listRecipes, listRecipesFromDatabase, observeList } from "./recipe-list";
+export { selectIndexedIds } from "./recipe-search";
 export { createRecipeRepository } from "./recipe-repository";
 export type {
   ImportedRecipe,

@@ -8,7 +8,8 @@ import {
 } from "../db";
 import type { Recipe } from "../model";
 import { planListQuery, type ListPlan, type ListQuery } from "./list-query";
-import { observeQuery, type LiveQuery } from "./live-query";
+import type { LiveQuery } from "./live-query";
+import { selectIndexedIds } from "./recipe-search";
 
 type RowTest = (row: StoredRecipe) => boolean;
 type RecipeCollection = Collection<StoredRecipe, string>;
@@ -16,12 +17,41 @@ type RecipeCollection = Collection<StoredRecipe, string>;
 /** Rows read beyond the page when rows are tested one by one, so a page needs few round trips. */
 const chunkSlack = 50;
 
+/** A pick from the index is read again when the index changed while its rows were loaded. */
+const indexedAttempts = 3;
+
 /**
  * One page of recipes. Paging goes by (sort value, id): a page starts right after the cursor's
  * position whether or not the cursor's recipe still exists, so no page is short before the end.
+ * Text, tag and favourite filters are answered from the in-memory search index once it is live,
+ * and from the database's own indexes until then.
  */
 export async function listRecipes(db: LocalDatabase, query: ListQuery = {}): Promise<Recipe[]> {
   const plan = planListQuery(query);
+  return (await listFromSearchIndex(db, plan)) ?? listFromIndexes(db, plan);
+}
+
+/** The same page read through the database's indexes alone. */
+export function listRecipesFromDatabase(db: LocalDatabase, query: ListQuery = {}): Promise<Recipe[]> {
+  return listFromIndexes(db, planListQuery(query));
+}
+
+async function listFromSearchIndex(db: LocalDatabase, plan: ListPlan): Promise<Recipe[] | null> {
+  for (let attempt = 0; attempt < indexedAttempts; attempt += 1) {
+    const index = db.search.current();
+    if (!index) return null;
+    const version = db.search.version;
+    const ids = selectIndexedIds(index, plan);
+    if (ids === null) return null;
+    const rows = await db.transaction("r", db.recipes, db.server_fields, async () =>
+      withServerFields(db, await loadIds(db, ids, plan.limit, plan.postFilter)),
+    );
+    if (db.search.version === version) return rows.flatMap((row) => (row ? [stripIndexFields(row)] : []));
+  }
+  return null;
+}
+
+function listFromIndexes(db: LocalDatabase, plan: ListPlan): Promise<Recipe[]> {
   return db.transaction("r", db.recipes, db.server_fields, async () => {
     const candidates = await candidateIds(db, plan);
     const rows = candidates === null ? await readPlain(db, plan) : await readCandidates(db, plan, candidates);
@@ -29,9 +59,45 @@ export async function listRecipes(db: LocalDatabase, query: ListQuery = {}): Pro
   });
 }
 
-/** The live form of `listRecipes`: re-runs after every committed write to the recipes it read. */
+/**
+ * The live form of `listRecipes`: runs again after every committed write to the recipes table, from
+ * this page or another page of the book, once the search index has taken it in.
+ */
 export function observeList(db: LocalDatabase, query: ListQuery = {}): LiveQuery<Recipe[]> {
-  return observeQuery(() => listRecipes(db, query));
+  return {
+    subscribe(observer) {
+      let closed = false;
+      let running = false;
+      let again = false;
+      const run = async () => {
+        if (running) {
+          again = true;
+          return;
+        }
+        running = true;
+        try {
+          do {
+            again = false;
+            const value = await listRecipes(db, query);
+            if (!closed) observer.next?.(value);
+          } while (again && !closed);
+        } catch (error) {
+          // A failed query reports once and is not retried.
+          if (!closed) observer.error?.(error);
+          stop();
+        } finally {
+          running = false;
+        }
+      };
+      const unlisten = db.search.onChange(() => void run());
+      const stop = () => {
+        closed = true;
+        unlisten();
+      };
+      void run();
+      return { unsubscribe: stop };
+    },
+  };
 }
 
 /** The scan order of the plan: the index key order, reversed for a descending sort. */

@@ -73,6 +73,8 @@ export function createRecipeRepository(
 ): RecipeRepository {
   const { clock, clientId } = options;
   const newId = options.newId ?? (() => newUuid());
+  // The repositories are built once the database is open: the search index loads from here on.
+  void db.search.start();
 
   const get = (id: string): Promise<Recipe | undefined> =>
     db.transaction("r", db.recipes, db.server_fields, async () => {
