@@ -21,6 +21,9 @@ export type NodeZlib = {
   crc32?: (data: Uint8Array, value?: number) => number;
 };
 
+/** No deflate stream expands more than this: a 258-byte match takes at least two bits. */
+const maxDeflateRatio = 1032;
+
 type Decompressed = { outcome: "ended"; length: number } | { outcome: "overflow" } | { outcome: "failed" };
 
 /**
@@ -38,8 +41,8 @@ export function nodeZipPlatform(zlib: NodeZlib): ZipPlatform {
   return {
     crc32: crcOf,
     inflate: (data, entry) => {
-      const size = entry.uncompressedSize;
-      // One output buffer, a byte longer than declared: the data fits it in one pass, and an entry that
+      const size = outputBound(data, entry);
+      // One output buffer, a byte longer than that: the data fits it in one pass, and an entry that
       // lies about its size stops one byte past it.
       const chunkSize = Math.max(64, size + 1);
       let result: Uint8Array;
@@ -71,10 +74,10 @@ export function streamZipPlatform(options: { gzipMember?: boolean } = {}): ZipPl
   return {
     crc32: (bytes) => crc32(bytes),
     inflate: async (data, entry) => {
-      const out = new Uint8Array(entry.uncompressedSize);
+      const out = new Uint8Array(outputBound(data, entry));
       if (gzipMember) {
         const read = await decompressInto("gzip", asGzipMember(data, entry), out);
-        if (read.outcome === "ended" && read.length === out.length) return out;
+        if (read.outcome === "ended" && read.length === entry.uncompressedSize) return out;
       }
       const read = await decompressInto("deflate-raw", pieces(data), out);
       if (read.outcome === "failed") throw new ZipError("truncated", entry.name);
@@ -110,6 +113,14 @@ function canGunzip(): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The declared size, unless the data could never give that much: an entry that declares far more
+ * than its data holds must not reserve memory for it.
+ */
+function outputBound(data: Uint8Array, entry: DeclaredEntry): number {
+  return Math.min(entry.uncompressedSize, data.length * maxDeflateRatio);
 }
 
 /** The size first, then the CRC-32: an entry of the wrong length is a size mismatch whatever its CRC. */

@@ -303,6 +303,28 @@ describe.each(platforms)("reading entries through $name", ({ platform }) => {
     });
   });
 
+  it("reserves no more than the data could ever give for an entry that declares more", async () => {
+    const TiB = 2 ** 40;
+    const zip = buildZip([
+      {
+        name: "empty.bin",
+        data: new Uint8Array(),
+        stored: new Uint8Array(),
+        uncompressedSize: TiB,
+        zip64Fields: true,
+      },
+      { name: "small.bin", data: noisy(100), uncompressedSize: TiB, zip64Fields: true },
+    ]);
+    const source = zipSourceFromBytes(zip);
+    const [empty, small] = await readZipDirectory(source, {
+      maxTotalUncompressed: 4 * TiB,
+      maxRatio: Infinity,
+    });
+    expect(empty!.uncompressedSize).toBe(TiB);
+    expect((await zipFailure(() => read(source, empty!))).reason).toBe("truncated");
+    expect((await zipFailure(() => read(source, small!))).reason).toBe("size_mismatch");
+  });
+
   it("reports missing or short local data as truncated", async () => {
     const zip = buildZip([{ name: "a.txt", data: noisy(5000) }]);
     const source = zipSourceFromBytes(zip);
