@@ -60,10 +60,12 @@ export async function startSyncServer(env: Record<string, string> = {}): Promise
   const app = await createServer({ settings: { ...read.settings, passwordHashCost: 10 } });
   const baseUrl = await app.listen({ host: "127.0.0.1", port: 0 });
   const control = async (path: string, body?: unknown, method = "POST") => {
+    // The surface takes JSON only, so a POST without fields sends an empty object.
+    const json = body ?? (method === "POST" ? {} : undefined);
     const response = await fetch(`${baseUrl}/api/v1/test${path}`, {
       method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: json === undefined ? {} : { "content-type": "application/json" },
+      body: json === undefined ? undefined : JSON.stringify(json),
     });
     if (!response.ok)
       throw new Error(`test control ${path} answered ${response.status}: ${await response.text()}`);

@@ -216,6 +216,73 @@ describe("test control", () => {
     expect(response.statusCode).toBe(404);
   });
 
+  it("takes only JSON from the test runner or the server's own pages, so another site cannot wipe it", async () => {
+    server = await startTestServer();
+    const user = await seedUser(server);
+    const own = "http://127.0.0.1:8080";
+    const cases: [
+      name: string,
+      headers: Record<string, string>,
+      payload: string | undefined,
+      status: number,
+    ][] = [
+      ["a bodyless POST from another site", { origin: "https://evil.example" }, undefined, 403],
+      [
+        "JSON from another site",
+        { origin: "http://evil.example", "content-type": "application/json" },
+        "{}",
+        403,
+      ],
+      ["JSON from a sandboxed page", { origin: "null", "content-type": "application/json" }, "{}", 403],
+      [
+        "JSON from another site's name pointed at this machine",
+        { host: "evil.example:8080", origin: "http://evil.example:8080", "content-type": "application/json" },
+        "{}",
+        403,
+      ],
+      [
+        "another port of this machine",
+        { origin: "http://127.0.0.1:3000", "content-type": "application/json" },
+        "{}",
+        403,
+      ],
+      ["a bodyless POST without an origin", {}, undefined, 415],
+      ["a form", { "content-type": "application/x-www-form-urlencoded" }, "a=1", 415],
+      ["plain text from this server's page", { origin: own, "content-type": "text/plain" }, "{}", 415],
+    ];
+    for (const [name, headers, payload, status] of cases) {
+      const response = await server.app.inject({
+        method: "POST",
+        url: "/api/v1/test/reset",
+        headers: { host: "127.0.0.1:8080", ...headers },
+        ...(payload === undefined ? {} : { payload }),
+      });
+      expect(response.statusCode, name).toBe(status);
+    }
+    const foreignRead = await server.app.inject({
+      method: "GET",
+      url: "/api/v1/test/mail",
+      headers: { host: "127.0.0.1:8080", origin: "https://evil.example" },
+    });
+    expect(foreignRead.statusCode).toBe(403);
+    const me = await server.app.inject({
+      method: "GET",
+      url: "/api/v1/auth/me",
+      headers: bearer(user.access),
+    });
+    expect(me.statusCode).toBe(200);
+
+    for (const headers of [{ origin: own }, {}]) {
+      const reset = await server.app.inject({
+        method: "POST",
+        url: "/api/v1/test/reset",
+        headers: { host: "127.0.0.1:8080", "content-type": "application/json", ...headers },
+        payload: "{}",
+      });
+      expect(reset.json()).toEqual({ ok: true });
+    }
+  });
+
   it("queues faults per route template and answers them once each", async () => {
     server = await startTestServer();
     await server.app.inject({

@@ -323,7 +323,7 @@ describe("pull", () => {
       { id: recipe.id, deleted: true, updated_at: "2030-03-01T11:50:00.000Z", client_id: "device-a" },
     ]);
     server.clock.advance(91 * 86_400_000);
-    await server.app.inject({ method: "POST", url: "/api/v1/test/upkeep" });
+    await server.app.inject({ method: "POST", url: "/api/v1/test/upkeep", payload: {} });
     await signInAgain();
     expect((await pull({ limit: 50, include_own: true })).changes).toHaveLength(0);
     const stale = await server.app.inject({
@@ -348,7 +348,7 @@ describe("pull across a tombstone purge", () => {
     const first = await pull({ limit: 1, include_own: true });
     expect([first.changes.map((c) => c.id), first.has_more]).toEqual([[kept.id], true]);
     server.clock.advance(2 * 86_400_000);
-    await server.app.inject({ method: "POST", url: "/api/v1/test/upkeep" });
+    await server.app.inject({ method: "POST", url: "/api/v1/test/upkeep", payload: {} });
     await signInAgain();
     const next = await server.app.inject({
       method: "GET",

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { toIso } from "@pantrel/core";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { normalizeEmail } from "../db/users";
 import type { UserRow } from "../db/users";
@@ -9,11 +9,46 @@ import { isPlainObject, readFields } from "../http/fields";
 import type { FieldReader } from "../http/fields";
 import type { RateRule } from "../http/rate-limit";
 import type { MetaOverrides } from "../meta/server-meta";
+import { isLoopbackHost } from "../settings";
 import { applyPush } from "../sync/push";
 import { runUpkeep } from "../upkeep";
 import type { Fault } from "./faults";
 
 export const testControlPrefix = "/api/v1/test";
+
+/** Whether an Origin header names this server, reached on a loopback address. */
+function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
+  let url: URL;
+  let own: URL;
+  try {
+    url = new URL(origin);
+    own = new URL(`${request.protocol}://${request.host}`);
+  } catch {
+    return false;
+  }
+  // A loopback hostname also keeps out a foreign site whose name was pointed at this machine.
+  const hostname = url.hostname.replace(/^\[(.*)\]$/u, "$1");
+  return url.origin === own.origin && isLoopbackHost(hostname);
+}
+
+/**
+ * The surface wipes and rewrites the whole server, so another web page must not reach it: a page
+ * can send a form or a bodyless POST without asking first, but never JSON, and it always names
+ * its own Origin.
+ */
+async function refuseForeign(request: FastifyRequest): Promise<void> {
+  const origin = request.headers.origin;
+  if (origin !== undefined && !isOwnOrigin(origin, request)) {
+    throw new ApiFailure(403, "forbidden", "The test control surface is not open to other sites");
+  }
+  const type = String(request.headers["content-type"] ?? "")
+    .split(";")[0]
+    ?.trim()
+    .toLowerCase();
+  if (request.method === "POST" && type !== "application/json") {
+    throw new ApiFailure(415, "unsupported_media_type", "The test control surface takes JSON requests only");
+  }
+}
 
 const open = { auth: "none", rateLimit: { limit: 100_000, windowSeconds: 60, by: "ip" } } as const;
 
@@ -57,6 +92,12 @@ function recordField(fields: FieldReader, name: string): Record<string, unknown>
  * when the test setting is on, which the settings allow on loopback hosts alone.
  */
 export function registerTestControl(app: FastifyInstance, ctx: ServerContext): void {
+  // Every route of the surface, also one added later, is guarded first.
+  app.addHook("onRoute", (route) => {
+    if (!route.url.startsWith(`${testControlPrefix}/`)) return;
+    const own = route.onRequest;
+    route.onRequest = [refuseForeign, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
+  });
   const userByEmail = (email: string | null): UserRow => {
     const user = email === null ? undefined : ctx.users.byEmail(normalizeEmail(email));
     if (!user) throw notFound("No account with this e-mail address");
