@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
-import { basename, join } from "node:path";
+import { basename, join, relative, sep } from "node:path";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { LogController } from "fastify";
@@ -29,6 +29,21 @@ export type ServerOptions = {
 };
 
 export type PantrelServer = FastifyInstance & { pantrel: ServerContext };
+
+/** The page and its fallbacks: always revalidated, and never shown inside another site's frame. */
+const pageHeaders: Readonly<Record<string, string>> = {
+  "Cache-Control": "no-cache",
+  "Content-Security-Policy": "frame-ancestors 'none'",
+  "X-Frame-Options": "DENY",
+};
+
+/** The build names every file under assets/ by its content hash, so a name never changes meaning. */
+function staticHeaders(webDir: string, file: string): Readonly<Record<string, string>> {
+  const path = relative(webDir, file).split(sep).join("/");
+  if (path.startsWith("assets/")) return { "Cache-Control": "public, max-age=31536000, immutable" };
+  if (path.endsWith(".html")) return pageHeaders;
+  return { "Cache-Control": "no-cache" };
+}
 
 /** Builds the recipe server: the API under /api/v1 and the built app for every other path. */
 export async function createServer(options: ServerOptions): Promise<PantrelServer> {
@@ -103,7 +118,18 @@ export async function createServer(options: ServerOptions): Promise<PantrelServe
   const indexFile = join(settings.webDir, "index.html");
   const hasWeb = existsSync(indexFile);
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: settings.webDir, index: false, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      index: false,
+      wildcard: false,
+      // The headers below say how long each file may be kept.
+      cacheControl: false,
+      setHeaders(response, file) {
+        for (const [name, value] of Object.entries(staticHeaders(settings.webDir, file))) {
+          response.setHeader(name, value);
+        }
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -133,10 +159,7 @@ export async function createServer(options: ServerOptions): Promise<PantrelServe
     if (/\.[a-z0-9]{1,5}$/i.test(path)) {
       return reply.status(404).type("text/plain").send("Not found");
     }
-    return reply
-      .type("text/html; charset=utf-8")
-      .header("Cache-Control", "no-cache")
-      .send(readFileSync(indexFile));
+    return reply.type("text/html; charset=utf-8").headers(pageHeaders).send(readFileSync(indexFile));
   });
 
   return server as PantrelServer;
