@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { deferPlugins } from "./capacitor/deferred-plugins";
 import { createAndroidPlatform } from "./create-android-platform";
+import { takePageSeeds } from "./stand-in/page-seeds";
 import { createStandInPlatform } from "./stand-in/stand-in-platform";
 import type { PlatformBundle } from "./types";
 
@@ -15,7 +16,8 @@ function nativePlatform(): PlatformBundle {
 
 function pagePlatform(): PlatformBundle {
   const page = typeof window === "undefined" ? undefined : window;
-  const { bundle, driver } = createStandInPlatform({ seeds: page?.pantrelNativeSeeds ?? [] });
+  const seeds = page ? takePageSeeds(page.pantrelNativeSeeds ?? [], () => page.sessionStorage) : [];
+  const { bundle, driver } = createStandInPlatform({ seeds });
   if (page) page.pantrelNative = driver;
   return bundle;
 }

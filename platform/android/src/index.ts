@@ -47,6 +47,7 @@ export { halcyraCallbackPrefix } from "./sign-in/build-settings";
 export type { HalcyraSettings } from "./sign-in/halcyra-sign-in";
 export { createStandInPlatform } from "./stand-in/stand-in-platform";
 export type { StandInPlatform } from "./stand-in/stand-in-platform";
+export type { PageSeed } from "./stand-in/page-seeds";
 export type {
   CameraAnswer,
   ClipboardAnswer,

@@ -1,16 +1,17 @@
 import type { NetworkStatus } from "../plugins";
 import type { HalcyraSettings } from "../sign-in/halcyra-sign-in";
 import type { PlatformBundle } from "../types";
+import type { PageSeed } from "./page-seeds";
 
 /**
  * The native side in every browser build: the Android plug-ins record, kept in the page's own
  * storage under "pantrel-native." so that it survives reloads (in memory when that storage throws),
  * driven from the page through `window.pantrelNative`.
  *
- * Seeding before start: put seeds on `window.pantrelNativeSeeds` in an init script (e2e/support's
- * `seedNative` does it once per tab, so a reload keeps what the app changed since). Each seed is
- * merged into the kept state when the app module loads: `preferences` and `secure` key by key,
- * every other field replaces what was there.
+ * Seeding before start: an init script pushes {id, seed} onto `window.pantrelNativeSeeds`
+ * (e2e/support's `seedNative` does). When the app module loads, each seed not yet applied in this
+ * tab is merged into the kept state, `preferences` and `secure` key by key, every other field
+ * replacing what was there; so a reload keeps what the app changed since.
  *
  * Driving while running (all synchronous, all take plain JSON):
  * - device events: `setNetwork`, `setActive`, `pressBack`, `openUrl`, `receiveShare`, `setUpdatePending`;
@@ -104,6 +105,6 @@ export type NativeRecords = {
 declare global {
   interface Window {
     pantrelNative?: NativeDriver;
-    pantrelNativeSeeds?: NativeSeed[];
+    pantrelNativeSeeds?: PageSeed[];
   }
 }
