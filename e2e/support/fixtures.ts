@@ -1,18 +1,72 @@
+/**
+ * The suite's `test` and `expect`. Every test runs against the shared server unless it asks for one
+ * of its own; `baseURL`, `page` and `request` follow whichever it has.
+ *
+ *   test.use({ ownServer: true });                                   // or { env, addressLimits }
+ *   test("…", async ({ page, control, server, secrets, consoleErrors }) => {
+ *     await control.setMeta({ features: { parse: true } });          // only this test's server sees it
+ *
+ * Fixtures: `server` (RunningServer-like handle: baseURL, control), `control` (its test control
+ * client, see test-control.ts), `consoleErrors` (console errors and page errors of `page`),
+ * `secrets` (console-secrets.ts: add the test's secrets; the test fails if a console line holds one).
+ * Change meta, faults, the clock or rate limits only on a server of the test's own.
+ */
 import { test as base, expect } from "@playwright/test";
 import type { ConsoleMessage } from "@playwright/test";
+import { createSecretWatch, expectNoSecrets, watchConsole } from "./console-secrets";
+import type { SecretWatch } from "./console-secrets";
+import { startServer } from "./server-process";
+import type { ServerOptions } from "./server-process";
+import { control } from "./test-control";
+import type { TestControl } from "./test-control";
 
-type Fixtures = {
-  /** Console errors the page logged during the test. */
-  consoleErrors: string[];
+export type OwnServerOption = boolean | ServerOptions;
+
+export type ServerHandle = {
+  baseURL: string;
+  control: TestControl;
+  /** True for a server started for this test alone. */
+  own: boolean;
 };
 
-export const test = base.extend<Fixtures>({
-  // Playwright reads fixture dependencies from the destructuring pattern, so it must stay.
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => {
-    const url = process.env.PANTREL_E2E_BASE_URL;
-    if (!url) throw new Error("the e2e server did not start");
-    await use(url);
+type Options = {
+  /** true, or the options of `startServer`: the test gets a server of its own. */
+  ownServer: OwnServerOption;
+};
+
+type Fixtures = {
+  server: ServerHandle;
+  control: TestControl;
+  /** Console errors the page logged during the test. */
+  consoleErrors: string[];
+  secrets: SecretWatch;
+};
+
+function sharedServer(): ServerHandle {
+  const url = process.env.PANTREL_E2E_BASE_URL;
+  if (!url) throw new Error("the e2e server did not start");
+  return { baseURL: url, control: control(url), own: false };
+}
+
+export const test = base.extend<Options & Fixtures>({
+  ownServer: [false, { option: true }],
+  server: async ({ ownServer }, use) => {
+    if (ownServer === false) {
+      await use(sharedServer());
+      return;
+    }
+    const started = await startServer(ownServer === true ? {} : ownServer);
+    try {
+      await use({ baseURL: started.baseURL, control: started.control, own: true });
+    } finally {
+      await started.stop();
+    }
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.baseURL);
+  },
+  control: async ({ server }, use) => {
+    await use(server.control);
   },
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
@@ -23,6 +77,13 @@ export const test = base.extend<Fixtures>({
     page.on("pageerror", (error) => errors.push(error.message));
     await use(errors);
     page.off("console", onConsole);
+  },
+  secrets: async ({ context }, use) => {
+    const watch = watchConsole(context);
+    const secrets = createSecretWatch();
+    await use(secrets);
+    watch.stop();
+    expectNoSecrets(await watch.lines(), secrets.secrets);
   },
 });
 

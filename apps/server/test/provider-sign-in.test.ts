@@ -1,7 +1,7 @@
 import { parseSignInResponse } from "@pantrel/core";
 import type { AccountProfile } from "@pantrel/core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startFakeProviders } from "./fake-providers";
+import { fakeProviderEnv, startFakeProviders } from "./fake-providers";
 import type { FakeProviders } from "./fake-providers";
 import {
   androidHeaders,
@@ -37,16 +37,7 @@ const redirectUri = "https://app.example.org/auth/halcyra";
 async function start(configured = true) {
   server = await startTestServer({
     clock,
-    env: configured
-      ? {
-          PANTREL_GOOGLE_CLIENT_IDS: `android-client.apps.googleusercontent.com, ${providers.google.clientId}`,
-          PANTREL_GOOGLE_JWKS_URL: providers.google.jwksUrl,
-          PANTREL_HALCYRA_CLIENT_ID: providers.halcyra.clientId,
-          PANTREL_HALCYRA_CLIENT_SECRET: providers.halcyra.clientSecret,
-          PANTREL_HALCYRA_TOKEN_URL: providers.halcyra.tokenUrl,
-          PANTREL_HALCYRA_USERINFO_URL: providers.halcyra.userinfoUrl,
-        }
-      : {},
+    env: configured ? fakeProviderEnv(providers.baseUrl) : {},
   });
   return server;
 }

@@ -49,7 +49,7 @@ function refreshInBody(request: FastifyRequest): boolean {
   return deviceOf(request).platform === "android";
 }
 
-function wireUser(user: UserRow) {
+export function wireUser(user: UserRow) {
   return { id: user.id, email: user.email ?? "", display_name: user.display_name, language: user.language };
 }
 

@@ -9,6 +9,7 @@ import { isPlainObject, readFields } from "../http/fields";
 import type { FieldReader } from "../http/fields";
 import type { RateRule } from "../http/rate-limit";
 import type { MetaOverrides } from "../meta/server-meta";
+import { wireUser } from "../routes/auth-routes";
 import { isLoopbackHost } from "../settings";
 import { applyPush } from "../sync/push";
 import { runUpkeep } from "../upkeep";
@@ -87,9 +88,9 @@ function recordField(fields: FieldReader, name: string): Record<string, unknown>
 }
 
 /**
- * Lets browser and integration tests set the server up: reset it, seed accounts and recipes,
- * expire tokens, change meta, limits and the clock, queue faults and read the mail. Mounted only
- * when the test setting is on, which the settings allow on loopback hosts alone.
+ * Lets browser and integration tests set the server up: reset it, seed accounts, sessions and
+ * recipes, expire tokens, change meta, limits and the clock, queue faults and read the mail. Mounted
+ * only when the test setting is on, which the settings allow on loopback hosts alone.
  */
 export function registerTestControl(app: FastifyInstance, ctx: ServerContext): void {
   // Every route of the surface, also one added later, is guarded first.
@@ -143,6 +144,22 @@ export function registerTestControl(app: FastifyInstance, ctx: ServerContext): v
       email: user.email,
       ...(tokens ? { access: tokens.access, refresh: tokens.refresh } : {}),
     };
+  });
+
+  // A signed-in device without going through a sign-in route, whose own limits a suite would reach.
+  app.post(`${testControlPrefix}/sessions`, { config: open }, async (request, reply) => {
+    const fields = readFields(request.body);
+    const email = fields.string("email", { trim: true });
+    const userId = fields.string("user_id", { trim: true, max: 64 });
+    const platform = fields.string("platform", { max: 32 }) ?? "android";
+    const clientId = fields.string("client_id", { max: 128 }) ?? "test-control";
+    if ((email === null) === (userId === null)) fields.problem("email", "give either email or user_id");
+    fields.finish();
+    const user = userId === null ? ctx.users.byEmail(normalizeEmail(email ?? "")) : ctx.users.byId(userId);
+    if (!user || user.deleted_at !== null) throw notFound("No such account");
+    const tokens = ctx.tokens.startSession(user.id, { platform, clientId });
+    reply.status(201);
+    return { access: tokens.access, refresh: tokens.refresh, user: wireUser(user) };
   });
 
   app.post(`${testControlPrefix}/recipes`, { config: open }, async (request) => {
