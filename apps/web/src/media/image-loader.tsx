@@ -1,12 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
 import type { ImageCache, MediaUrlEntry } from "@pantrel/core";
-
-/** The platform's image picker, as the screens use it. */
-export type ImagePicker = {
-  readonly capabilities: { camera: boolean; clipboard: boolean };
-  readClipboard(): Promise<{ status: string; image?: { blob: Blob; mime: string } }>;
-  pick(options: { source?: string }): Promise<{ blob: Blob; mime: string } | null>;
-};
+import type { ImagePicker } from "@pantrel/platform-android";
 
 /**
  * Where image display finds its pictures. The media provider fills it from the open database; the
