@@ -1,7 +1,8 @@
 import Dexie from "dexie";
 import { describe, expect, it, vi } from "vitest";
 import { freshDatabaseDependencies } from "../../test/fake-database";
-import type { Logger } from "../contracts";
+import { createServerClock, noopLogger, type Logger } from "../contracts";
+import { createRepositories } from "../repos";
 import {
   databaseExists,
   databaseName,
@@ -139,6 +140,15 @@ describe("schema upgrades", () => {
         });
         expect(await db.recipes.where("search_tokens").equals("мед").primaryKeys()).toEqual(["r1"]);
       }
+
+      // The search index is built from the upgraded rows.
+      const repos = createRepositories(db, { clock: createServerClock(), clientId: "c", logger: noopLogger });
+      await db.search.start();
+      expect(db.search.current()?.size).toBe(1);
+      // From version 4 on, the fixture's row has no tokens of its own, so neither path finds it.
+      expect((await repos.recipes.list({ query: "мед" })).map((found) => found.id)).toEqual(
+        from < 4 ? ["r1"] : [],
+      );
 
       const conflict: Row | undefined = await db.conflicts.get("c1");
       const outbox: Row | undefined = await db.outbox.get("r1");

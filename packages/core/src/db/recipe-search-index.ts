@@ -1,4 +1,10 @@
-import type { DBCore, DBCoreMutateRequest, DBCoreMutateResponse, DBCoreTransaction, Middleware } from "dexie";
+import Dexie, {
+  type DBCore,
+  type DBCoreMutateRequest,
+  type DBCoreMutateResponse,
+  type DBCoreTransaction,
+  type Middleware,
+} from "dexie";
 import type { Logger } from "../contracts/service-contracts";
 import type { LocalDatabase } from "./local-database";
 import type { StoredRecipe } from "./rows";
@@ -259,7 +265,10 @@ export class RecipeSearchIndex {
     this.state = "loading";
     this.index = null;
     this.working = null;
-    const run = this.load(rebuildReason).catch((error: unknown) => this.failed(error));
+    // Its own transactions, whatever transaction the caller happens to be in.
+    const run = Dexie.ignoreTransaction(() => this.load(rebuildReason)).catch((error: unknown) =>
+      this.failed(error),
+    );
     this.loading = run;
   }
 
@@ -383,8 +392,10 @@ export class RecipeSearchIndex {
     });
   }
 
+  /** Writes back once the writes pause, so an import is not held up by copies of a growing index. */
   private maybePersist(): void {
-    if (this.idsSinceSave < this.persistAfterIds || this.cancelPersist) return;
+    if (this.idsSinceSave < this.persistAfterIds) return;
+    this.cancelPersist?.();
     this.cancelPersist = this.schedule(() => {
       this.cancelPersist = null;
       this.persist().catch((error: unknown) =>

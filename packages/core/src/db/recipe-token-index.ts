@@ -32,6 +32,9 @@ const prefixEnd = "\uffff";
 /** A set of recipe numbers, one bit each. */
 export type SlotBits = Uint32Array;
 
+/** One token's (or tag's) recipe numbers; recipes point at it, so each text is held once. */
+type Posting = { key: string; slots: number[] };
+
 /**
  * The recipes table's search and sort fields in memory, exactly as its indexes hold them: the
  * distinct tokens in code-unit order with their recipe numbers, the tags, the flags and the sort
@@ -55,10 +58,10 @@ export class RecipeTokenIndex {
     title: new Set(),
     rating: new Set(),
   };
-  private slotTokens: string[][] = [];
-  private slotTags: string[][] = [];
-  private readonly postings = new Map<string, number[]>();
-  private readonly tagPostings = new Map<string, number[]>();
+  private slotTokens: Posting[][] = [];
+  private slotTags: Posting[][] = [];
+  private readonly postings = new Map<string, Posting>();
+  private readonly tagPostings = new Map<string, Posting>();
   /** Tokens in code-unit order; may hold tokens whose postings are gone, skipped on reading. */
   private sortedTokens: string[] = [];
   private unsortedTokens: string[] = [];
@@ -95,23 +98,12 @@ export class RecipeTokenIndex {
     this.setValue(slot, "updated", row.updated_at);
     this.setValue(slot, "title", row.title_norm);
     this.setValue(slot, "rating", row.rating_i);
-    const tokens = indexedStrings(row.search_tokens);
-    const tags = indexedStrings(row.tag_live);
-    this.slotTokens[slot] = tokens;
-    this.slotTags[slot] = tags;
-    for (const token of tokens) {
-      const list = this.postings.get(token);
-      if (list) list.push(slot);
-      else {
-        this.postings.set(token, [slot]);
-        this.unsortedTokens.push(token);
-      }
-    }
-    for (const tag of tags) {
-      const list = this.tagPostings.get(tag);
-      if (list) list.push(slot);
-      else this.tagPostings.set(tag, [slot]);
-    }
+    this.slotTokens[slot] = indexedStrings(row.search_tokens).map((token) =>
+      addSlot(this.postings, token, slot, () => this.unsortedTokens.push(token)),
+    );
+    this.slotTags[slot] = indexedStrings(row.tag_live).map((tag) =>
+      addSlot(this.tagPostings, tag, slot, () => undefined),
+    );
   }
 
   /** The log position the id was last read at, -1 when never. */
@@ -152,8 +144,8 @@ export class RecipeTokenIndex {
     for (let at = lowerBound(tokens, term); at < tokens.length; at += 1) {
       const token = tokens[at] as string;
       if (token > upper) break;
-      const list = this.postings.get(token);
-      if (list) for (const slot of list) setBit(bits, slot);
+      const posting = this.postings.get(token);
+      if (posting) for (const slot of posting.slots) setBit(bits, slot);
     }
     return bits;
   }
@@ -161,8 +153,8 @@ export class RecipeTokenIndex {
   /** The recipes whose tag_live holds exactly this tag. */
   tagBits(tag: string): SlotBits {
     const bits = this.emptyBits();
-    const list = this.tagPostings.get(tag);
-    if (list) for (const slot of list) setBit(bits, slot);
+    const posting = this.tagPostings.get(tag);
+    if (posting) for (const slot of posting.slots) setBit(bits, slot);
     return bits;
   }
 
@@ -262,8 +254,8 @@ export class RecipeTokenIndex {
   }
 
   private clearSlot(slot: number): void {
-    for (const token of this.slotTokens[slot] ?? []) removeSlot(this.postings, token, slot);
-    for (const tag of this.slotTags[slot] ?? []) removeSlot(this.tagPostings, tag, slot);
+    for (const posting of this.slotTokens[slot] ?? []) removeSlot(this.postings, posting, slot);
+    for (const posting of this.slotTags[slot] ?? []) removeSlot(this.tagPostings, posting, slot);
     this.slotTokens[slot] = [];
     this.slotTags[slot] = [];
     for (const field of sortFields) {
@@ -313,14 +305,24 @@ function keyKind(value: unknown): "key" | "exotic" | "none" {
   return "none";
 }
 
-function removeSlot(postings: Map<string, number[]>, key: string, slot: number): void {
-  const list = postings.get(key);
-  if (!list) return;
+function addSlot(postings: Map<string, Posting>, key: string, slot: number, created: () => void): Posting {
+  let posting = postings.get(key);
+  if (!posting) {
+    posting = { key, slots: [] };
+    postings.set(key, posting);
+    created();
+  }
+  posting.slots.push(slot);
+  return posting;
+}
+
+function removeSlot(postings: Map<string, Posting>, posting: Posting, slot: number): void {
+  const list = posting.slots;
   const at = list.indexOf(slot);
   if (at === -1) return;
   list[at] = list[list.length - 1] as number;
   list.pop();
-  if (list.length === 0) postings.delete(key);
+  if (list.length === 0 && postings.get(posting.key) === posting) postings.delete(posting.key);
 }
 
 export function compareCodeUnits(a: string, b: string): number {
@@ -351,17 +353,17 @@ function lowerBound(sorted: readonly string[], value: string): number {
 function flatten<Name extends "token" | "tag">(
   name: Name,
   keys: readonly string[],
-  postings: ReadonlyMap<string, readonly number[]>,
+  postings: ReadonlyMap<string, Posting>,
 ): Record<`${Name}s`, string[]> & Record<`${Name}Offsets` | `${Name}Slots`, Uint32Array> {
   const offsets = new Uint32Array(keys.length + 1);
   let total = 0;
   keys.forEach((key, at) => {
     offsets[at] = total;
-    total += postings.get(key)?.length ?? 0;
+    total += postings.get(key)?.slots.length ?? 0;
   });
   offsets[keys.length] = total;
   const slots = new Uint32Array(total);
-  keys.forEach((key, at) => slots.set(postings.get(key) ?? [], offsets[at]));
+  keys.forEach((key, at) => slots.set(postings.get(key)?.slots ?? [], offsets[at]));
   return { [`${name}s`]: [...keys], [`${name}Offsets`]: offsets, [`${name}Slots`]: slots } as Record<
     `${Name}s`,
     string[]
@@ -376,8 +378,8 @@ async function unflatten(
   keys: readonly string[],
   offsets: Uint32Array,
   slots: Uint32Array,
-  postings: Map<string, number[]>,
-  perSlot: string[][],
+  postings: Map<string, Posting>,
+  perSlot: Posting[][],
   ids: readonly (string | undefined)[],
   pause: () => Promise<void>,
 ): Promise<boolean> {
@@ -389,13 +391,13 @@ async function unflatten(
     const start = offsets[at] as number;
     const end = offsets[at + 1] as number;
     if (end <= start || (at > 0 && (keys[at - 1] as string) >= key)) return false;
-    const list = Array.from(slots.subarray(start, end));
-    for (const slot of list) {
+    const posting: Posting = { key, slots: Array.from(slots.subarray(start, end)) };
+    for (const slot of posting.slots) {
       const own = perSlot[slot];
       if (ids[slot] === undefined || !own) return false;
-      own.push(key);
+      own.push(posting);
     }
-    postings.set(key, list);
+    postings.set(key, posting);
     if (at % keysPerPause === keysPerPause - 1) await pause();
   }
   return true;

@@ -1,5 +1,7 @@
 import Dexie, { type Collection } from "dexie";
 import {
+  overlayServerFields,
+  readServerFields,
   shortenSearchTerm,
   stripIndexFields,
   withServerFields,
@@ -43,9 +45,12 @@ async function listFromSearchIndex(db: LocalDatabase, plan: ListPlan): Promise<R
     const version = db.search.version;
     const ids = selectIndexedIds(index, plan);
     if (ids === null) return null;
-    const rows = await db.transaction("r", db.recipes, db.server_fields, async () =>
-      withServerFields(db, await loadIds(db, ids, plan.limit, plan.postFilter)),
-    );
+    const rows = await db.transaction("r", db.recipes, db.server_fields, async () => {
+      if (plan.postFilter) return withServerFields(db, await loadIds(db, ids, plan.limit, plan.postFilter));
+      // The page is known: its rows and their bookkeeping are read side by side.
+      const [found, fields] = await Promise.all([db.recipes.bulkGet(ids), readServerFields(db, ids)]);
+      return found.map((row) => (row ? overlayServerFields(row, fields) : row));
+    });
     if (db.search.version === version) return rows.flatMap((row) => (row ? [stripIndexFields(row)] : []));
   }
   return null;
