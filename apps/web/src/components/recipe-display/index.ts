@@ -1,0 +1,15 @@
+export { gramsLabel } from "./amount-text";
+export { heroImageVariant } from "./hero-image-variant";
+export { IngredientLine, IngredientList } from "./ingredient-list";
+export type { DisplayIngredient, IngredientLineProps, IngredientListProps } from "./ingredient-list";
+export { LabeledText } from "./labeled-text";
+export type { LabeledTextProps } from "./labeled-text";
+export { RecipeMeta } from "./recipe-meta";
+export type { MetaRecipe, RecipeMetaProps } from "./recipe-meta";
+export { ScaleControls } from "./scale-controls";
+export type { ScaleControlsProps, ScaleRecipe } from "./scale-controls";
+export { ScaleStepper } from "./scale-stepper";
+export type { ScaleStepperLabels, ScaleStepperProps } from "./scale-stepper";
+export { SourceLink } from "./source-link";
+export type { SourceLinkProps } from "./source-link";
+export { useScaleAnchor } from "./use-scale-anchor";
