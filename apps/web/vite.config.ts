@@ -15,6 +15,9 @@ const outDir = resolve(here, "dist");
  */
 const serverUrl = (process.env.PANTREL_SERVER_URL ?? "").replace(/\/+$/, "");
 
+/** Crash reports go nowhere unless the build names the service's DSN. */
+const sentryDsn = process.env.PANTREL_SENTRY_DSN ?? "";
+
 /** The Halcyra sign-in of the Android app; off unless the address, client id and redirect are set. */
 const halcyraSettings = {
   authorizeUrl: process.env.PANTREL_HALCYRA_AUTHORIZE_URL ?? "",
@@ -63,6 +66,7 @@ export default defineConfig({
   define: {
     __PANTREL_SERVER_URL__: JSON.stringify(serverUrl),
     __PANTREL_HALCYRA__: JSON.stringify(halcyraSettings),
+    __PANTREL_SENTRY_DSN__: JSON.stringify(sentryDsn),
   },
   build: {
     outDir,

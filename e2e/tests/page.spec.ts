@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
+import { seedNative } from "../support/native";
 
 /** Keeps the application bundle from loading, so only the page's own start scripts run. */
 async function withoutAppCode(page: Page): Promise<void> {
@@ -124,7 +125,11 @@ test("buttons are 48 px tap targets that grow with the font scale; compact ones 
   expect((await normal.boundingBox())?.height).toBeCloseTo(48, 0);
   expect((await compact.boundingBox())?.height ?? 99).toBeLessThan(48);
 
-  await store(page, { "pantrel.fontScale": "130" });
+  // The device keeps the setting; the web view's copy lets the start script apply it first.
+  await seedNative(page, {
+    preferences: { "pantrel.fontScale": "130" },
+    web: { "pantrel.fontScale": "130" },
+  });
   await page.reload();
   await expect(normal).toBeVisible();
   expect((await normal.boundingBox())?.height).toBeCloseTo(48 * 1.3, 0);

@@ -6,19 +6,21 @@ import { native, seedNative } from "../support/native";
 const initialShare = (page: Page) => page.evaluate(() => window.pantrelNative!.bundle.share.initialShare());
 
 test("launch link is consumed once @platform", async ({ page, context, consoleErrors }) => {
-  await seedNative(page, { launch: { url: "https://example.org/s/tok123?servings=4" } });
+  await seedNative(page, { launch: { url: "https://example.org/s/tok12345abc?servings=4" } });
   await page.goto("/");
-  expect(await initialShare(page)).toEqual({ url: "https://example.org/s/tok123?servings=4" });
+  // Start-up took the link: it opened the shared recipe, and nothing is left to take.
+  await expect(page).toHaveURL(/\/s\/tok12345abc\?servings=4$/);
   expect(await initialShare(page)).toBeNull();
 
-  // A reload: the app plug-in reports the same launch URL again, and it opens nothing.
-  await page.reload();
-  expect(await initialShare(page)).toBeNull();
+  // A new load in the same tab: the app plug-in reports the same launch URL again, and it opens nothing.
+  await page.goto("/");
+  await expect(page.getByTestId("placeholder")).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe("/");
 
   // A new start of the app (a new tab has no memory of the link) still gets it.
   const restarted = await context.newPage();
   await restarted.goto("/");
-  expect(await initialShare(restarted)).toEqual({ url: "https://example.org/s/tok123?servings=4" });
+  await expect(restarted).toHaveURL(/\/s\/tok12345abc\?servings=4$/);
   expect(consoleErrors).toEqual([]);
 });
 

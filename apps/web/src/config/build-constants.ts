@@ -1,4 +1,5 @@
 declare const __PANTREL_SERVER_URL__: string;
+declare const __PANTREL_SENTRY_DSN__: string | undefined;
 
 export const appVersion = "1.0.33";
 export const platformName = "android";
@@ -7,3 +8,7 @@ export const platformName = "android";
 export function defaultServerEndpoint(pageOrigin: string = window.location.origin): string {
   return __PANTREL_SERVER_URL__ !== "" ? __PANTREL_SERVER_URL__ : pageOrigin;
 }
+
+/** Where crash reports go; empty (no reports at all) unless the build sets PANTREL_SENTRY_DSN. */
+export const crashReportDsn: string =
+  typeof __PANTREL_SENTRY_DSN__ === "string" ? __PANTREL_SENTRY_DSN__ : "";
