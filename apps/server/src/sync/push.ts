@@ -40,6 +40,9 @@ export function applyPush(ctx: ServerContext, input: PushInput): PushResult[] {
   const recipeLimits = limitsFromMeta(ctx.meta.document());
   const limits = ctx.meta.limits();
   const toleranceMs = ctx.settings.clockSkewToleranceSeconds * 1000;
+  // The account's live recipes, counted once per batch and then followed item by item: a count
+  // per item would read the whole account again for every recipe of a first push.
+  let live: number | null = null;
 
   const one = (item: unknown): PushResult => {
     const read = readPushForm(item);
@@ -82,8 +85,9 @@ export function applyPush(ctx: ServerContext, input: PushInput): PushResult[] {
     }
 
     const revives = !body.deleted && (!existing || existing.deleted === 1);
-    if (revives && ctx.recipes.liveCount(input.userId) >= limits.recipesPerAccount) {
-      return { status: "quota_exceeded" };
+    if (revives) {
+      live ??= ctx.recipes.liveCount(input.userId);
+      if (live >= limits.recipesPerAccount) return { status: "quota_exceeded" };
     }
 
     const serverSeq = ctx.users.nextSeq(input.userId);
@@ -99,6 +103,8 @@ export function applyPush(ctx: ServerContext, input: PushInput): PushResult[] {
       serverUpdatedAt,
       changedAt: now,
     });
+    if (live !== null && revives) live += 1;
+    if (live !== null && body.deleted && existing?.deleted === 0) live -= 1;
     if (body.deleted) ctx.shares.revokeFor(read.id, now);
     return {
       status: "applied",
