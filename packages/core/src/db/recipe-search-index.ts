@@ -297,6 +297,8 @@ export class RecipeSearchIndex {
       const index = base.index as RecipeTokenIndex;
       this.working = index;
       this.readSeq = base.seq;
+      // Counted afresh from what this load reads, so two pages do not take turns writing back.
+      this.idsSinceSave = 0;
       // Whatever committed meanwhile is in the log; read until a pass ends with nothing new.
       let outcome: CatchUp;
       let missed: number;

@@ -3,7 +3,8 @@ import {
   serverFieldsOf,
   stripIndexFields,
   withIndexFields,
-  withServerFields,
+  overlayServerFields,
+  readServerFields,
   type ConflictRecord,
   type LocalDatabase,
   type OutboxEntry,
@@ -83,7 +84,15 @@ export function applyPushDecisions(
   return db.transaction("rw", tables, async () => {
     const ids = [...new Set(decisions.map((decision) => decision.id))];
     const entries = toMap(ids, await db.outbox.bulkGet(ids));
-    const rows = toMap(ids, await withServerFields(db, await db.recipes.bulkGet(ids)));
+    // The stored bookkeeping matters only where the answer does not replace all of it; a first
+    // push is all acknowledgements that do, so it reads none.
+    const held = await readServerFields(db, [
+      ...new Set(decisions.filter(needsStoredFields).map((d) => d.id)),
+    ]);
+    const rows = toMap(
+      ids,
+      (await db.recipes.bulkGet(ids)).map((row) => (row ? overlayServerFields(row, held) : row)),
+    );
     const readUpdatedAt = new Map(ids.map((id) => [id, versionStamp(rows.get(id), entries.get(id))]));
 
     const result: PushApplyResult = {
@@ -311,6 +320,14 @@ export function applyPushDecisions(
     }
     return result;
   });
+}
+
+/** Whether applying the decision reads the recipe's stored bookkeeping (kept, or copied into a conflict). */
+function needsStoredFields(decision: PushDecision): boolean {
+  if (decision.kind === "stale" || decision.kind === "reassign") return true;
+  return (
+    decision.kind === "ack" && decision.fields !== null && typeof decision.fields.server_seq !== "number"
+  );
 }
 
 /** The stamp of an edit made after its recipe was sent, kept unless it is not later than the clamp. */

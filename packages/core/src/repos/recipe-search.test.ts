@@ -13,7 +13,7 @@ import { newIngredient, type Recipe } from "../model";
 import { cursorForRecipe, type ListQuery, type RecipeSort } from "./list-query";
 import { listRecipes, listRecipesFromDatabase } from "./recipe-list";
 import { createRepositories } from "./repositories";
-import { collect, spyLogger, testClock } from "./test-support";
+import { collect, setUp, spyLogger, testClock } from "./test-support";
 
 const sorts: RecipeSort[] = ["-updated_at", "updated_at", "title", "-title", "-rating"];
 
@@ -224,6 +224,20 @@ describe("text search from the in-memory index", () => {
       recipeId(700),
     ]);
     await expectSameResults(afterStale.db);
+  });
+
+  it("takes in a write only once its transaction commits", async () => {
+    const failure = { on: false, tables: ["outbox"] };
+    const { db, repos } = await setUp({ failure });
+    await db.search.start();
+    await repos.recipes.save({ title: "Kept soup" });
+    failure.on = true;
+    // The recipe row goes down and is logged; the outbox write fails, so the whole write is undone.
+    await expect(repos.recipes.save({ title: "Lost soup" })).rejects.toThrow();
+    failure.on = false;
+    expect(db.search.current()?.size).toBe(1);
+    expect((await listRecipes(db, { query: "soup" })).map((row) => row.title)).toEqual(["Kept soup"]);
+    expect(await db.search_log.count()).toBe(1);
   });
 
   it("shows a save made in another page of the same book in this page's live search", async () => {
