@@ -9,6 +9,7 @@ import {
   deleteUserDatabase,
   openDatabaseChecked,
   openUserDatabase,
+  RecipeTokenIndex,
   withIndexFields,
   type LocalDatabase,
 } from "../packages/core/src/db";
@@ -219,7 +220,10 @@ async function heapUsed(): Promise<number | null> {
 }
 
 /** Pushes the whole outbox to the server this page came from; how long the server itself took is counted apart. */
-async function pushAll(repos: Repositories, tokens: AuthTokens): Promise<{ ms: number; serverMs: number }> {
+async function pushAll(
+  repos: Repositories,
+  tokens: AuthTokens,
+): Promise<{ ms: number; serverMs: number; takeMs: number; applyMs: number }> {
   const clock = createServerClock();
   let serverMs = 0;
   const api = createApiClient({
@@ -241,12 +245,29 @@ async function pushAll(repos: Repositories, tokens: AuthTokens): Promise<{ ms: n
     },
   });
   const controller = new AbortController();
+  // How long the outbox's own steps took: taking each batch and applying each answer.
+  const outbox = repos.outbox;
+  const steps = { take: 0, apply: 0 };
+  const timedOutbox: typeof outbox = {
+    ...outbox,
+    takeBatch: async (takeOptions) => {
+      const [ms, batch] = await timed(() => outbox.takeBatch(takeOptions));
+      steps.take += ms;
+      return batch;
+    },
+    applyPushDecisions: async (decisions, applyOptions) => {
+      const [ms, result] = await timed(() => outbox.applyPushDecisions(decisions, applyOptions));
+      steps.apply += ms;
+      return result;
+    },
+  };
+  const pushRepos = { ...repos, outbox: timedOutbox };
   const start = performance.now();
   for (let run = 0; run < 10 && (await repos.outbox.counts()).pending > 0; run += 1) {
     const outcome = await pushOutbox(
       {
         api,
-        repos,
+        repos: pushRepos,
         clock,
         notify: createNotifier(),
         logger: noopLogger,
@@ -274,7 +295,7 @@ async function pushAll(repos: Repositories, tokens: AuthTokens): Promise<{ ms: n
   const ms = performance.now() - start;
   const left = await repos.outbox.counts();
   if (left.pending > 0 || left.quarantined > 0) throw new Error(`push left ${JSON.stringify(left)}`);
-  return { ms, serverMs };
+  return { ms, serverMs, takeMs: steps.take, applyMs: steps.apply };
 }
 
 export async function runReposBench(options: BenchOptions): Promise<BenchReport> {
@@ -284,6 +305,9 @@ export async function runReposBench(options: BenchOptions): Promise<BenchReport>
   const notes: string[] = [];
   const ratio = (name: string, value: number, goal: number, goalText: string) =>
     ratios.push({ name, ratio: value, goal: goalText, met: value <= goal });
+
+  // First, while the heap holds nothing else of this run.
+  const memoryNote = await indexMemory(book);
 
   // Import against bare Dexie, interleaved; each on a fresh database.
   const importTotals: number[] = [];
@@ -380,7 +404,6 @@ export async function runReposBench(options: BenchOptions): Promise<BenchReport>
   db.close();
   const loadTimes: number[] = [];
   const loadTasks: number[] = [];
-  let heapDelta: number | null = null;
   for (let run = 0; run < Math.max(3, Math.min(options.runs, 5)); run += 1) {
     const reopened = await openBench(`import-${options.importRuns - 1}`);
     db = reopened.db;
@@ -388,11 +411,7 @@ export async function runReposBench(options: BenchOptions): Promise<BenchReport>
     loadTimes.push(ms);
     loadTasks.push(...tasks);
     if (db.search.current() === null) throw new Error("the index did not load");
-    // The heap with the index held, then without it (closing drops the index).
-    const withIndex = run === 0 ? await heapUsed() : null;
     db.close();
-    const without = run === 0 ? await heapUsed() : null;
-    if (withIndex !== null && without !== null) heapDelta = withIndex - without;
   }
   figures.push(summarise("index load", loadTimes, `persisted ≈ ${(storedBytes / 1e6).toFixed(2)} MB`));
   const buildTimes: number[] = [];
@@ -414,12 +433,9 @@ export async function runReposBench(options: BenchOptions): Promise<BenchReport>
     tasks.length === 0
       ? "none over 50 ms"
       : `${tasks.length} over 50 ms, longest ${Math.max(...tasks).toFixed(0)} ms`;
+  notes.push(memoryNote);
   notes.push(`long tasks while loading: ${longest(loadTasks)}; while building: ${longest(buildTasks)}`);
-  notes.push(
-    heapDelta === null
-      ? "index memory: no precise heap figures in this browser"
-      : `index memory at ${options.recipes} recipes: ${(heapDelta / 1e6).toFixed(1)} MB of heap`,
-  );
+
   await deleteUserDatabase(openUserDatabase(`import-${options.importRuns - 1}`));
 
   if (options.server) {
@@ -436,7 +452,7 @@ export async function runReposBench(options: BenchOptions): Promise<BenchReport>
       summarise(
         "first push",
         [pushed.ms],
-        `${options.recipes} recipes, batches of ${defaultSyncLimits.pushMaxItems}; ${(pushed.serverMs / 1000).toFixed(1)} s waiting for the server`,
+        `${options.recipes} recipes, batches of ${defaultSyncLimits.pushMaxItems}; ${(pushed.serverMs / 1000).toFixed(1)} s waiting for the server, ${(pushed.takeMs / 1000).toFixed(1)} s taking batches, ${(pushed.applyMs / 1000).toFixed(1)} s applying answers`,
       ),
     );
     ratio("first push / local import", pushed.ms / importMs, 1.5, "≤ 1.5×");
@@ -446,6 +462,22 @@ export async function runReposBench(options: BenchOptions): Promise<BenchReport>
     notes.push("first push skipped: no server");
   }
   return { figures, ratios, notes };
+}
+
+/** The heap an index of the book takes, built from its rows and as a load leaves it. */
+async function indexMemory(book: readonly Recipe[]): Promise<string> {
+  const base = await heapUsed();
+  if (base === null) return "index memory: no precise heap figures in this browser";
+  let built: RecipeTokenIndex | null = new RecipeTokenIndex();
+  for (const recipe of book) built.apply(recipe.id, withIndexFields(recipe), 1);
+  const afterBuild = (await heapUsed()) ?? base;
+  const encoded = structuredClone(built.encode());
+  built = null;
+  const withEncoded = (await heapUsed()) ?? base;
+  const loaded = await RecipeTokenIndex.decode(encoded, 1, async () => undefined);
+  const afterLoad = (await heapUsed()) ?? base;
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  return `index memory at ${loaded?.size ?? 0} recipes: ${mb(afterBuild - base)} built from rows, ${mb(afterLoad - withEncoded)} as loaded`;
 }
 
 /** The size of a stored value as its texts and buffers add up. */
