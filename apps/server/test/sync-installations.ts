@@ -21,6 +21,7 @@ import {
 import type {
   ApiClient,
   AuthTokens,
+  BeforePush,
   ConflictRecord,
   LocalDatabase,
   NotifyEvent,
@@ -102,6 +103,18 @@ const immediateTimers: SyncTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** A pushed item as it went over the wire. */
+export type PushItemSent = { id: string; updated_at?: string | null; client_id?: string | null; deleted?: boolean };
+
+/** One item's answer as it came back, before the client read it. */
+export type PushResultSeen = {
+  status: string;
+  server_seq?: number;
+  clock_skew?: { applied?: string };
+  /** With "stale": the server's copy. */
+  server?: Recipe;
+};
+
 /** One request as it went over the wire and the status it got. */
 export type WireExchange = {
   method: string;
@@ -126,8 +139,11 @@ export type Installation = {
   offline: boolean;
   /** Moves this device's own clock. */
   skewMs: number;
-  /** Runs when a push answer has arrived and before the client reads it: a local edit in flight. */
-  duringPush: (() => Promise<void>) | null;
+  /**
+   * Runs when a push answer has arrived and before the client reads it, with the ids the batch
+   * carried: a local edit in flight.
+   */
+  duringPush: ((sentIds: string[]) => Promise<void>) | null;
   /** Push answers still to be lost after the server applied the push, as a connection cut then would. */
   lostPushAnswers: number;
   /** Ids and stamps of every item the server answered "applied" or "unchanged". */
@@ -146,19 +162,28 @@ export async function installation(
     /** The interface language sent as "Accept-Language"; "en" when not given. */
     language?: () => string;
     onExchange?: (exchange: WireExchange) => void;
+    /** Runs on the database before it opens (to add a Dexie middleware, say). */
+    prepareDatabase?: (db: LocalDatabase) => void;
+    /** The push run's first step, built over this installation's parts (the photo upload run). */
+    beforePush?: (parts: { api: ApiClient; db: LocalDatabase; repos: Repositories; clock: ServerClock }) => BeforePush;
+    /** Every push answer the server sent, also one then lost on its way. */
+    onPushAnswer?: (items: PushItemSent[], results: PushResultSeen[]) => void;
+    /** The recipes of every pull page, before the client reads them. */
+    onPullPage?: (changes: Recipe[]) => void;
   } = {},
 ): Promise<Installation> {
   const clientId = `device-${name}`;
   const db = openUserDatabase(`owner-${name}`, {
     dependencies: { indexedDB: new IDBFactory(), IDBKeyRange },
   });
+  options.prepareDatabase?.(db);
   const opened = await openDatabaseChecked(db);
   if (opened.status !== "ok") throw new Error(`database of ${name}: ${opened.status}`);
 
   const state: {
     offline: boolean;
     skewMs: number;
-    duringPush: (() => Promise<void>) | null;
+    duringPush: ((sentIds: string[]) => Promise<void>) | null;
     lostPushAnswers: number;
   } = {
     offline: false,
@@ -192,18 +217,21 @@ export async function installation(
         status: response.status,
         etag: response.headers.get("ETag"),
       });
+      if (new URL(input).pathname === "/api/v1/sync/pull" && response.ok && options.onPullPage) {
+        const page = (await response.clone().json()) as { changes?: Recipe[] };
+        options.onPullPage(page.changes ?? []);
+      }
       if (new URL(input).pathname === "/api/v1/sync/push" && response.ok) {
-        const sent = JSON.parse(String(init.body)) as {
-          items: Array<{ id: string; updated_at: string | null }>;
-        };
-        const answer = (await response.clone().json()) as { results: Array<{ status: string }> };
+        const sent = JSON.parse(String(init.body)) as { items: PushItemSent[] };
+        const answer = (await response.clone().json()) as { results: PushResultSeen[] };
         answer.results.forEach((result, index) => {
           const item = sent.items[index];
           if (item && (result.status === "applied" || result.status === "unchanged")) {
             accepted.add(`${item.id}@${item.updated_at}`);
           }
         });
-        await state.duringPush?.();
+        options.onPushAnswer?.(sent.items, answer.results);
+        await state.duringPush?.(sent.items.map((item) => item.id));
         if (state.lostPushAnswers > 0) {
           state.lostPushAnswers -= 1;
           throw new TypeError("connection reset after the push was applied");
@@ -228,6 +256,7 @@ export async function installation(
     notify,
     status: status.sync,
     timers: immediateTimers,
+    ...(options.beforePush ? { beforePush: options.beforePush({ api, db, repos, clock }) } : {}),
     ...(options.random ? { random: options.random } : {}),
     ...(options.limits ? { limits: () => options.limits as SyncLimits } : {}),
   });
@@ -258,7 +287,7 @@ export async function installation(
     get duringPush() {
       return state.duringPush;
     },
-    set duringPush(hook: (() => Promise<void>) | null) {
+    set duringPush(hook: ((sentIds: string[]) => Promise<void>) | null) {
       state.duringPush = hook;
     },
     get lostPushAnswers() {
