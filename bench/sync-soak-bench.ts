@@ -1,5 +1,5 @@
 // Longer sync soaks than CI runs, in this process and with no test time limit: PANTREL_SOAK_RUNS
-// fresh seeds (or PANTREL_SOAK_SEED alone) of PANTREL_SOAK_STEPS steps each.
+// fresh seeds (or the seeds PANTREL_SOAK_SEED lists, comma-separated) of PANTREL_SOAK_STEPS steps each.
 // Run: npx tsx bench/sync-soak-bench.ts
 import { runSyncSoak } from "../apps/server/test/sync-soak";
 import type { SoakReport } from "../apps/server/test/sync-soak";
@@ -14,12 +14,12 @@ const runs = positive(process.env.PANTREL_SOAK_RUNS, 5);
 /** A run that reports no progress for this long is stuck, and ends the bench. */
 const stallMs = positive(process.env.PANTREL_SOAK_STALL_SECONDS, 180) * 1000;
 const seeds = process.env.PANTREL_SOAK_SEED
-  ? [Number(process.env.PANTREL_SOAK_SEED)]
+  ? process.env.PANTREL_SOAK_SEED.split(",").map(Number)
   : Array.from({ length: runs }, () => Math.floor(Math.random() * 2 ** 31));
 
 function summary(report: SoakReport): string {
   const shown = [
-    "event conflict",
+    "conflicts kept",
     "event quarantined",
     "event clock_skew",
     "event id_reassigned",
@@ -28,6 +28,7 @@ function summary(report: SoakReport): string {
     "photo attached",
     "photo upload given up",
     "refused change kept local",
+    "refused title fixed in flight",
   ];
   return shown.map((what) => `${what.replace(/^event /, "")} ${report.counts[what] ?? 0}`).join(", ");
 }

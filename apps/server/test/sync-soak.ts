@@ -167,6 +167,21 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       if (result.ok) count("photo attached");
     };
 
+    /**
+     * A recipe saved without a title, which the server refuses. Now and then the user fills the
+     * title in while the push that carries the empty one is on its way.
+     */
+    const untitled = (device: Device, recipe: Recipe) => {
+      count("invalid write");
+      if (device.inst.duringPush !== null || random() >= 0.3) return;
+      device.inst.duringPush = async (sentIds) => {
+        device.inst.duringPush = null;
+        if (!sentIds.includes(recipe.id)) return;
+        await device.inst.repos.recipes.save({ id: recipe.id, title: `Titled ${device.inst.name}-${step}` });
+        count("refused title fixed in flight");
+      };
+    };
+
     /** One local write, as a user or an old client would make it: invalid titles included. */
     const write = async (device: Device, tag = "", target?: Recipe): Promise<void> => {
       const { inst } = device;
@@ -180,13 +195,11 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       if (roll < 0.2 || !onto) {
         await recipes.save({ title: `Recipe ${marker}`, notes: marker });
       } else if (roll < 0.24) {
-        count("invalid write");
-        await recipes.save({ title: "   ", notes: marker });
+        untitled(device, await recipes.save({ title: "   ", notes: marker }));
       } else if (roll < 0.56) {
         await recipes.save({ id: onto.id, title: `Edited ${marker}`, notes: marker });
       } else if (roll < 0.6) {
-        count("invalid write");
-        await recipes.save({ id: onto.id, title: "", notes: marker });
+        untitled(device, await recipes.save({ id: onto.id, title: "", notes: marker }));
       } else if (roll < 0.7) {
         await recipes.softDelete(onto.id);
       } else if (roll < 0.77) {
@@ -291,7 +304,7 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       () => server.control("/meta", { limits: { import_max_recipes: 1_000_000 } }),
       // Another account takes the id of a recipe this device has not sent yet.
       async (device) => {
-        const unsent = (await device.inst.db.recipes.toArray()).filter((row) => row.server_seq === 0);
+        const unsent = [...(await device.inst.book()).values()].filter((recipe) => recipe.server_seq === 0);
         const victim = pick(unsent);
         if (!victim) return;
         count("id taken by another account");
@@ -314,8 +327,8 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
         device.inst.duringPush = async (sentIds) => {
           device.inst.duringPush = null;
           count("edit in flight");
-          const target = await device.inst.repos.recipes.get(pick(sentIds) ?? "");
-          await write(device, "flight", target);
+          const sent = await device.inst.repos.recipes.getMany(sentIds);
+          await write(device, "flight", pick(sent.filter((recipe) => recipe !== undefined)));
         };
       },
       async ({ inst }) => {
@@ -400,6 +413,7 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
 
     const ends = [];
     for (const { inst, ledger } of devices) {
+      counts["conflicts kept"] = (counts["conflicts kept"] ?? 0) + (await inst.db.conflicts.count());
       for (const event of inst.events) {
         if (event.type === "id_reassigned") ledger.moves.set(event.from, event.to);
         count(`event ${event.type}`);
