@@ -154,6 +154,25 @@ describe("push", () => {
     expect(near).not.toHaveProperty("clock_skew");
   });
 
+  it("answers a resend of the version it holds unchanged, also when its clock fell behind that stamp", async () => {
+    const held = recipeForm({ updated_at: new Date(server.clock.now() + 100_000).toISOString() });
+    expect((await push([held]))[0]).toMatchObject({ status: "applied", rev: 1 });
+    // The server clock steps back; the device, whose answer was lost, sends the same version again.
+    server.clock.advance(-5 * 60_000);
+    expect((await push([held]))[0]).toMatchObject({ status: "unchanged", rev: 1, server_seq: 1 });
+    expect((await pull({ limit: 50, include_own: true })).changes[0]).toMatchObject({
+      updated_at: held.updated_at,
+    });
+    // Its next edit carries the held stamp plus 1 ms: a stamp no other version may have taken.
+    server.clock.advance(5 * 60_000);
+    const edit = {
+      ...held,
+      title: "Edited",
+      updated_at: new Date(Date.parse(String(held.updated_at)) + 1).toISOString(),
+    };
+    expect((await push([edit]))[0]).toMatchObject({ status: "applied", rev: 2 });
+  });
+
   it("answers id_conflict for another account's recipe id and never touches it", async () => {
     const recipe = recipeForm();
     await push([recipe]);

@@ -61,6 +61,10 @@ export function applyPush(ctx: ServerContext, input: PushInput): PushResult[] {
       };
     }
 
+    // Before any clamp: a resend of the version held (its answer was lost) stays that version even
+    // when this clock has fallen behind its stamp; a fresh stamp could match the device's next edit.
+    const unchanged = stored !== null && canonicalJson(stored) === canonicalJson(body);
+
     // A time further ahead than the tolerance comes from a wrong device clock: the change counts as made now.
     const now = ctx.clock.now();
     let clockSkew: { applied: string } | undefined;
@@ -78,7 +82,7 @@ export function applyPush(ctx: ServerContext, input: PushInput): PushResult[] {
         server_seq: existing.server_seq,
         server_updated_at: existing.server_updated_at,
       };
-      if (canonicalJson(stored) === canonicalJson(body)) return { status: "unchanged", ...ack };
+      if (unchanged || canonicalJson(stored) === canonicalJson(body)) return { status: "unchanged", ...ack };
       if (!lastWriterWins(body, stored)) {
         return { status: "stale", ...ack, server: toWireRecipe(ctx, input.origin, existing) };
       }
