@@ -29,6 +29,7 @@ function summary(report: SoakReport): string {
     "photo upload given up",
     "refused change kept local",
     "refused title fixed in flight",
+    "clamped recipe edited in flight",
   ];
   return shown.map((what) => `${what.replace(/^event /, "")} ${report.counts[what] ?? 0}`).join(", ");
 }
@@ -41,7 +42,9 @@ for (const seed of seeds) {
   let movedAt = Date.now();
   const watchdog = setInterval(() => {
     if (Date.now() - movedAt < stallMs) return;
-    console.log(`sync soak: seed ${seed}, ${steps} steps: FAILED, stalled at ${where} for ${stallMs / 1000} s`);
+    console.log(
+      `sync soak: seed ${seed}, ${steps} steps: FAILED, stalled at ${where} for ${stallMs / 1000} s`,
+    );
     process.exit(1);
   }, 1000);
   let report: SoakReport;
@@ -72,5 +75,7 @@ for (const seed of seeds) {
   }
 }
 const total = ((performance.now() - started) / 1000).toFixed(1);
-console.log(`sync soak: ${seeds.length - failed} of ${seeds.length} runs of ${steps} steps ended in step, ${total} s in all`);
+console.log(
+  `sync soak: ${seeds.length - failed} of ${seeds.length} runs of ${steps} steps ended in step, ${total} s in all`,
+);
 if (failed > 0) process.exitCode = 1;

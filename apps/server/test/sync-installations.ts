@@ -104,7 +104,12 @@ const immediateTimers: SyncTimers = {
 };
 
 /** A pushed item as it went over the wire. */
-export type PushItemSent = { id: string; updated_at?: string | null; client_id?: string | null; deleted?: boolean };
+export type PushItemSent = {
+  id: string;
+  updated_at?: string | null;
+  client_id?: string | null;
+  deleted?: boolean;
+};
 
 /** One item's answer as it came back, before the client read it. */
 export type PushResultSeen = {
@@ -165,7 +170,12 @@ export async function installation(
     /** Runs on the database before it opens (to add a Dexie middleware, say). */
     prepareDatabase?: (db: LocalDatabase) => void;
     /** The push run's first step, built over this installation's parts (the photo upload run). */
-    beforePush?: (parts: { api: ApiClient; db: LocalDatabase; repos: Repositories; clock: ServerClock }) => BeforePush;
+    beforePush?: (parts: {
+      api: ApiClient;
+      db: LocalDatabase;
+      repos: Repositories;
+      clock: ServerClock;
+    }) => BeforePush;
     /** Every push answer the server sent, also one then lost on its way. */
     onPushAnswer?: (items: PushItemSent[], results: PushResultSeen[]) => void;
     /** The recipes of every pull page, before the client reads them. */

@@ -24,7 +24,7 @@ export type VersionLedger = {
   clientId: string;
   /** Every version this installation wrote, by recipe id, oldest first. */
   written: Map<string, Version[]>;
-  /** Versions the same installation wrote over, on top of them, before any push of theirs was taken. */
+  /** Versions the same installation wrote over, on top of them: the user's own later edit replaced them. */
   overwritten: Set<string>;
   /** Versions whose push the server took (applied or unchanged), by the key they were sent with. */
   acceptedSent: Set<string>;
@@ -38,6 +38,8 @@ export type VersionLedger = {
   current: Map<string, string>;
   /** Keys of the copies the server sent (pull pages, stale answers): rows of those are not writes here. */
   fromServer: Set<string>;
+  /** Versions sent under the stamp of another version the server took: last-writer-wins cannot order them. */
+  clashes: string[];
   /** What happened to each id here, for the report of a failed run. */
   history: Map<string, string[]>;
 };
@@ -57,6 +59,7 @@ export function createLedger(clientId: string): VersionLedger {
     moves: new Map(),
     current: new Map(),
     fromServer: new Set(),
+    clashes: [],
     history: new Map(),
   };
 }
@@ -91,11 +94,13 @@ export function watchWrites(db: LocalDatabase, ledger: VersionLedger, step: () =
       note(ledger, row.id, `step ${step()}: row ${describe(row)}`);
       if (row.client_id !== ledger.clientId || ledger.fromServer.has(key)) continue;
       const versions = ledger.written.get(row.id) ?? [];
-      if (versions.some((version) => versionKey(version) === key)) continue;
-      if (previous !== undefined && versions.some((version) => versionKey(version) === previous)) {
+      const version = versionOf(row, step());
+      // A clamp may give a version the stamp of an earlier one that never reached the server.
+      if (versions.some((seen) => versionKey(seen) === key && sameContent(seen, version))) continue;
+      if (previous !== undefined && versions.some((seen) => versionKey(seen) === previous)) {
         ledger.overwritten.add(previous);
       }
-      versions.push(versionOf(row, step()));
+      versions.push(version);
       ledger.written.set(row.id, versions);
     }
   };
@@ -124,6 +129,12 @@ export function watchWrites(db: LocalDatabase, ledger: VersionLedger, step: () =
   });
 }
 
+/** The version this installation wrote that a row holds, if it wrote it. */
+export function writtenVersion(ledger: VersionLedger, row: Recipe): Version | undefined {
+  const held = versionOf(row, 0);
+  return ledger.written.get(row.id)?.find((v) => versionKey(v) === versionKey(row) && sameContent(v, held));
+}
+
 /** Notes what the server took of one push, lost answers included. */
 export function notePushAnswer(
   ledger: VersionLedger,
@@ -131,6 +142,16 @@ export function notePushAnswer(
   results: readonly PushResultSeen[],
   step: number,
 ): void {
+  for (const item of items) {
+    // A version sent under the stamp of another one the server took: last-writer-wins cannot order them.
+    const sent = versionOf(item as Partial<Recipe> & { id: string }, step);
+    const stored = ledger.accepted.get(versionKey(item));
+    if (stored && !sameContent(stored, sent) && !ledger.clashes.some((seen) => seen.includes(item.id))) {
+      ledger.clashes.push(
+        `step ${step}: ${item.id}: sent ${describe(sent)} under the stamp of ${describe(stored)}, which the server took`,
+      );
+    }
+  }
   results.forEach((result, index) => {
     const item = items[index];
     if (result.server) ledger.fromServer.add(versionKey(result.server));
@@ -141,7 +162,10 @@ export function notePushAnswer(
     if (!item || (result.status !== "applied" && result.status !== "unchanged")) return;
     ledger.acceptedSent.add(versionKey(item));
     const stored = versionOf(
-      { ...(item as Partial<Recipe> & { id: string }), updated_at: result.clock_skew?.applied ?? item.updated_at },
+      {
+        ...(item as Partial<Recipe> & { id: string }),
+        updated_at: result.clock_skew?.applied ?? item.updated_at,
+      },
       step,
     );
     ledger.accepted.set(versionKey(stored), stored);
@@ -168,28 +192,41 @@ export type InstallationEnd = {
   media: PendingMedia[];
 };
 
-function movedId(ledger: VersionLedger, id: string): string {
-  let current = id;
-  for (let hops = 0; hops < 16; hops += 1) {
-    const next = ledger.moves.get(current);
-    if (next === undefined) return current;
-    current = next;
+/** The ids a recipe had, from this one to where its moves ("id_conflict") took it. */
+function idsOf(ledger: VersionLedger, id: string): string[] {
+  const ids = [id];
+  for (
+    let next = ledger.moves.get(id);
+    next !== undefined && !ids.includes(next);
+    next = ledger.moves.get(next)
+  ) {
+    ids.push(next);
   }
-  return current;
+  return ids;
+}
+
+function movedId(ledger: VersionLedger, id: string): string {
+  return idsOf(ledger, id).at(-1) ?? id;
+}
+
+function sameContent(x: Version, y: Version): boolean {
+  if (x.deleted !== y.deleted) return false;
+  // A tombstone travels as its stamp alone: the server keeps the content it had before.
+  return x.deleted || (x.title === y.title && x.notes === y.notes && x.image_id === y.image_id);
 }
 
 function sameVersion(copy: Recipe, version: Version): boolean {
-  if ((copy.updated_at ?? null) !== version.updated_at) return false;
-  if ((copy.client_id ?? "") !== version.client_id || copy.deleted !== version.deleted) return false;
-  // A tombstone travels as its stamp alone: the server keeps the content it had before.
-  if (version.deleted) return true;
-  return copy.title === version.title && copy.notes === version.notes && (copy.image_id ?? null) === version.image_id;
+  const stamp =
+    (copy.updated_at ?? null) === version.updated_at && (copy.client_id ?? "") === version.client_id;
+  return stamp && sameContent(versionOf(copy, 0), version);
 }
 
 function describe(version: Version | Recipe | undefined): string {
   if (!version) return "nothing";
   const step = "step" in version ? ` (step ${version.step})` : "";
-  const what = version.deleted ? "tombstone" : `"${version.title}" notes "${version.notes}" photo ${version.image_id ?? "none"}`;
+  const what = version.deleted
+    ? "tombstone"
+    : `"${version.title}" notes "${version.notes}" photo ${version.image_id ?? "none"}`;
   return `${what} @${version.updated_at} by ${version.client_id}${step}`;
 }
 
@@ -225,8 +262,8 @@ export function checkEnd(
     for (const [id, versions] of ledger.written) {
       const to = movedId(ledger, id);
       for (const version of versions) {
-        // A moved recipe's versions count under either id.
-        const keys = [versionKey(version), versionKey({ ...version, id: to })];
+        // A moved recipe's versions count under each of its ids.
+        const keys = idsOf(ledger, id).map((under) => versionKey({ ...version, id: under }));
         const overwritten = keys.some((key) => ledger.overwritten.has(key) || ledger.keptLocal.has(key));
         const taken = keys.some((key) => ledger.acceptedSent.has(key) || ledger.accepted.has(key));
         if (!version.valid || overwritten || taken) continue;
@@ -257,7 +294,8 @@ export function checkEnd(
     }
   }
   for (const [id, server] of serverBook) {
-    if (!candidates.has(id)) problems.push(`server: ${id}: ${describe(server)} was written by no installation`);
+    if (!candidates.has(id))
+      problems.push(`server: ${id}: ${describe(server)} was written by no installation`);
     if (server.image_id && !serverHasPhoto(server.image_id)) {
       problems.push(`server: ${id}: names photo ${server.image_id}, which it does not hold`);
     }
@@ -265,8 +303,11 @@ export function checkEnd(
 
   for (const end of ends) {
     const { ledger } = end;
+    problems.push(...ledger.clashes.map((clash) => `${end.name}: ${clash}`));
     if (end.outbox.length > 0) {
-      problems.push(`${end.name}: outbox not empty: ${end.outbox.map((e) => `${e.id} ${e.state}`).join(", ")}`);
+      problems.push(
+        `${end.name}: outbox not empty: ${end.outbox.map((e) => `${e.id} ${e.state}`).join(", ")}`,
+      );
     }
     for (const [id, row] of end.book) {
       const server = serverBook.get(id);
@@ -284,7 +325,9 @@ export function checkEnd(
       end.media.some((row) => row.image_id === imageId && row.state !== "failed") || serverHasPhoto(imageId);
     for (const [id, row] of end.book) {
       if (row.image_id && !heldHere(row.image_id)) {
-        problems.push(`${end.name}: ${id}: ${describe(row)} names a photo held neither here nor on the server`);
+        problems.push(
+          `${end.name}: ${id}: ${describe(row)} names a photo held neither here nor on the server`,
+        );
       }
     }
     for (const conflict of end.conflicts) {

@@ -4,7 +4,7 @@ import { runSyncSoak } from "./sync-soak";
 // One fixed seed, so a landing never depends on the draw; PANTREL_SOAK_SEED repeats another run
 // and `npm run bench` explores fresh seeds at full length.
 const seed = Number(process.env.PANTREL_SOAK_SEED ?? 20261226);
-const steps = Number(process.env.PANTREL_SOAK_STEPS ?? 400);
+const steps = Number(process.env.PANTREL_SOAK_STEPS ?? 1000);
 
 describe("sync under random edits, photos and server faults", () => {
   // The seed is in the name, so every failure names it, a time-out too.

@@ -1,13 +1,7 @@
 // The sync soak: three installations of one account edit, attach photos, go offline and sync
 // against the real server while it misbehaves, all drawn from one seed; then the faults stop,
 // sync runs until quiet and the end state is weighed against every version that was written.
-import {
-  NetworkError,
-  attachImage,
-  createMediaUploader,
-  detachImage,
-  maintainMedia,
-} from "@pantrel/core";
+import { NetworkError, attachImage, createMediaUploader, detachImage, maintainMedia } from "@pantrel/core";
 import type { ImageTranscoder, Recipe, SyncOutcome } from "@pantrel/core";
 import sharp from "sharp";
 import { installation, serverBook, startSyncServer } from "./sync-installations";
@@ -20,6 +14,7 @@ import {
   notePushAnswer,
   versionKey,
   watchWrites,
+  writtenVersion,
 } from "./sync-soak-ledger";
 import type { VersionLedger } from "./sync-soak-ledger";
 
@@ -55,10 +50,12 @@ type Device = {
   ledger: VersionLedger;
   /** The next photo upload's answer is lost after the server stored it. */
   wire: { loseNextUpload: boolean };
+  /** The ids whose updated_at the last push answer clamped. */
+  clamped: Set<string>;
 };
 
 /** mulberry32: small, seedable, good enough to pick actions. */
-export function seededRandom(start: number): () => number {
+function seededRandom(start: number): () => number {
   let state = start >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -109,12 +106,17 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
     for (const name of ["a", "b", "c"]) {
       const ledger = createLedger(`device-${name}`);
       const wire = { loseNextUpload: false };
+      const clamped = new Set<string>();
       const inst = await installation(server, name, account, {
         random: seededRandom(seed + name.charCodeAt(0)),
         // Small batches and pages, so that pushes and pulls (snapshots too) run over several of them.
         limits: { pushMaxItems: 4, pushMaxBytes: 5 * 1024 * 1024, pullLimit: 6 },
         prepareDatabase: (db) => watchWrites(db, ledger, () => step),
-        onPushAnswer: (items, results) => notePushAnswer(ledger, items, results, step),
+        onPushAnswer: (items, results) => {
+          notePushAnswer(ledger, items, results, step);
+          clamped.clear();
+          results.forEach((result, index) => result.clock_skew && clamped.add(items[index]?.id ?? ""));
+        },
         onPullPage: (changes) => notePullPage(ledger, changes),
         beforePush: ({ api, db, repos, clock }) => {
           const uploader = createMediaUploader({
@@ -138,11 +140,8 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
           return (signal) => uploader.uploadPending({ signal });
         },
       });
-      devices.push({ inst, ledger, wire });
+      devices.push({ inst, ledger, wire, clamped });
     }
-
-    const liveOf = async (device: Device) =>
-      [...(await device.inst.book()).values()].filter((recipe) => !recipe.deleted);
 
     /** Lets the device's own clock pass its waits (backoff, and in the end deferrals), as time would. */
     const passWaits = async (device: Device, deferrals: boolean) => {
@@ -161,7 +160,12 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       const blob = pick(images) as Blob;
       const { inst } = device;
       const result = await attachImage(
-        { db: inst.db, recipes: inst.repos.recipes, transcoder: keepAsPicked, now: () => inst.clock.localNow() },
+        {
+          db: inst.db,
+          recipes: inst.repos.recipes,
+          transcoder: keepAsPicked,
+          now: () => inst.clock.localNow(),
+        },
         { recipeId, blob, mime: blob.type },
       );
       if (result.ok) count("photo attached");
@@ -217,7 +221,11 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
     };
 
     /** The quarantine screen: a refused change is fixed, sent again as it is, or kept on this device. */
-    const resolveQuarantined = async (device: Device, choices: { fix: number; retry: number }, all: boolean) => {
+    const resolveQuarantined = async (
+      device: Device,
+      choices: { fix: number; retry: number },
+      all: boolean,
+    ) => {
       const { inst, ledger } = device;
       const entries = await inst.repos.outbox.list("quarantined");
       for (const entry of all ? entries : entries.slice(0, 1)) {
@@ -285,7 +293,8 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
         }),
       () => server.control("/tokens/expire", { email: account.email }),
       () => server.control("/clock", { offset_ms: Math.round((random() - 0.5) * 30 * 60_000) }),
-      () => server.control("/faults", { route: "GET /api/v1/sync/pull", status: 410, code: "cursor_expired" }),
+      () =>
+        server.control("/faults", { route: "GET /api/v1/sync/pull", status: 410, code: "cursor_expired" }),
       // Every device's next pull asks for a full resync: the snapshot weighs queued edits against it.
       () => server.control("/history/reset", { email: account.email }),
       // Photo uploads that fail: retried, deferred, refused for good, or the id taken elsewhere.
@@ -299,7 +308,9 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       // The account nears its recipe quota: new and revived recipes are refused until it is raised.
       () =>
         server.control("/meta", {
-          limits: { import_max_recipes: server.app.pantrel.recipes.liveCount(userId) + Math.floor(random() * 3) },
+          limits: {
+            import_max_recipes: server.app.pantrel.recipes.liveCount(userId) + Math.floor(random() * 3),
+          },
         }),
       () => server.control("/meta", { limits: { import_max_recipes: 1_000_000 } }),
       // Another account takes the id of a recipe this device has not sent yet.
@@ -322,15 +333,6 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       async (device) => {
         device.wire.loseNextUpload = true;
       },
-      // The user edits a recipe of the batch while the push answer is on its way.
-      async (device) => {
-        device.inst.duringPush = async (sentIds) => {
-          device.inst.duringPush = null;
-          count("edit in flight");
-          const sent = await device.inst.repos.recipes.getMany(sentIds);
-          await write(device, "flight", pick(sent.filter((recipe) => recipe !== undefined)));
-        };
-      },
       async ({ inst }) => {
         inst.offline = !inst.offline;
         if (inst.offline) count("went offline");
@@ -344,6 +346,11 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       async ({ inst }) => {
         inst.skewMs += Math.round(random() * 40 * 60_000);
       },
+      // The device clock is set ahead: its next edits carry stamps the server clamps.
+      async ({ inst }) => {
+        inst.skewMs += Math.round((3 + random() * 27) * 60_000);
+        count("clock set ahead");
+      },
       (device) => resolveQuarantined(device, { fix: 0.4, retry: 0.3 }, false),
       (device) => restoreConflict(device),
       // The app opens again: its upkeep runs.
@@ -353,6 +360,22 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       },
     ];
 
+    /** The user edits a recipe of the batch while the push answer is on its way. */
+    const editInFlight = (device: Device) => {
+      if (device.inst.duringPush !== null) return;
+      device.inst.duringPush = async (sentIds) => {
+        device.inst.duringPush = null;
+        count("edit in flight");
+        const sent = await device.inst.repos.recipes.getMany(sentIds);
+        const target = pick(sent.filter((recipe) => recipe !== undefined));
+        if (target && device.clamped.has(target.id)) {
+          count("clamped recipe edited in flight");
+          note(device.ledger, target.id, `step ${step}: edited while its clamped push answer is on its way`);
+        }
+        await write(device, "flight", target);
+      };
+    };
+
     const cycles: Promise<SyncOutcome>[] = [];
     const act = async (device: Device) => {
       const roll = random();
@@ -361,6 +384,7 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       } else if (roll < 0.84) {
         const reasons = ["manual", "outbox", "periodic", "online", "foreground"] as const;
         await passWaits(device, false);
+        if (random() < 0.35) editInFlight(device);
         const cycle = device.inst.engine.runCycle(pick(reasons) ?? "manual");
         // Looked at once the steps are done; a rejection must not surface before then as unhandled.
         cycle.catch(() => undefined);
@@ -407,7 +431,9 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       }
       if (!quiet) problems.push(`sync did not become quiet in ${quietRoundsMax} rounds`);
     } catch (error) {
-      problems.push(`step ${step}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      problems.push(
+        `step ${step}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
       return { seed, steps: step, rounds, counts, problems, histories: [] };
     }
 
@@ -438,21 +464,33 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
 
 /** The histories of the first few recipes the problems name. */
 function historiesOf(problems: readonly string[], devices: readonly Device[]): string[] {
-  const ids = [...new Set(problems.join(" ").match(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g))];
+  const ids = [
+    ...new Set(problems.join(" ").match(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g)),
+  ];
   return ids.slice(0, 5).flatMap((id) =>
     devices.flatMap(({ inst, ledger }) => {
       // A moved recipe's story starts under its earlier ids.
-      const earlier = [...ledger.moves].filter(([, to]) => to === id).map(([from]) => from);
+      const earlier: string[] = [];
+      for (let to = id, from = fromOf(ledger, to); from !== undefined; to = from, from = fromOf(ledger, to)) {
+        if (earlier.includes(from)) break;
+        earlier.unshift(from);
+      }
       return [...earlier, id].flatMap((shown) => {
         const lines = ledger.history.get(shown) ?? [];
-        return lines.length === 0 ? [] : [`${shown} on ${inst.name}:`, ...lines.slice(-40).map((line) => `  ${line}`)];
+        return lines.length === 0
+          ? []
+          : [`${shown} on ${inst.name}:`, ...lines.slice(-40).map((line) => `  ${line}`)];
       });
     }),
   );
 }
 
+function fromOf(ledger: VersionLedger, id: string): string | undefined {
+  return [...ledger.moves].find(([, to]) => to === id)?.[0];
+}
+
 /** A version this installation wrote, that the server would take and never took. */
 function isValidOwn(row: Recipe, ledger: VersionLedger): boolean {
-  const version = ledger.written.get(row.id)?.find((v) => versionKey(v) === versionKey(row));
+  const version = writtenVersion(ledger, row);
   return version !== undefined && version.valid && !ledger.acceptedSent.has(versionKey(row));
 }
