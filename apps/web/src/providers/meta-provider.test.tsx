@@ -58,7 +58,7 @@ afterEach(cleanup);
 describe("MetaProvider", () => {
   it("a stored 9.9.9 shows the app until a fresh refresh confirms it, then the update screen", async () => {
     const meta = heldMetaAnswers();
-    const { services } = testServices({
+    const { services, driver } = testServices({
       seeds: [storedMeta(serverMeta({ min_supported_client: "9.9.9" }))],
       answer: meta.answer,
     });
@@ -81,6 +81,10 @@ describe("MetaProvider", () => {
     expect(await screen.findByRole("heading", { name: "The app needs an update" })).toBeTruthy();
     expect(screen.getByText("Installed 1.0.33, required 9.9.9")).toBeTruthy();
     expect(screen.queryByText("the app")).toBeNull();
+
+    // The update screen still follows the device's network.
+    act(() => driver.setNetwork({ connected: false, connectionType: "none" }));
+    expect(statusStore.getState().connectivity.status).toBe("offline");
   });
 
   it("a fresh meta that turns background scripts off removes the app's caches and reloads once", async () => {

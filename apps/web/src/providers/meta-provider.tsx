@@ -10,6 +10,7 @@ import {
 } from "react";
 import { hasFeature, isOlderVersion, type ServerMeta } from "@pantrel/core";
 import { useServices } from "./api-provider";
+import { ConnectivityWatcher } from "./connectivity-watcher";
 import { runServiceWorkerKillSwitch, type ShellFacilities } from "./service-worker-kill-switch";
 import { UpdateRequiredScreen } from "./update-required-screen";
 
@@ -95,7 +96,11 @@ export function MetaProvider({ children, shellFacilities, reloadPage = reloadWin
   return (
     <MetaContext.Provider value={value}>
       {gated ? (
-        <UpdateRequiredScreen current={appVersion} required={required} updater={appUpdater} />
+        <>
+          <UpdateRequiredScreen current={appVersion} required={required} updater={appUpdater} />
+          {/* The app's own watcher went with the children; the screen still follows the network. */}
+          <ConnectivityWatcher />
+        </>
       ) : (
         children
       )}
