@@ -27,6 +27,10 @@ export default tseslint.config(
   {
     files: ["**/*.tsx", "apps/web/src/**/*.ts"],
     plugins: { "react-hooks": reactHooks },
-    rules: { ...reactHooks.configs.recommended.rules },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // Callers of useObservable list what its factory reads, as they would for an effect.
+      "react-hooks/exhaustive-deps": ["warn", { additionalHooks: "(useObservable)" }],
+    },
   },
 );

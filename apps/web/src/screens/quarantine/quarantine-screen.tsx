@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from "../../routes/screen-placeholder";
+
+export function QuarantineScreen() {
+  return <ScreenPlaceholder name="QuarantineScreen" />;
+}
