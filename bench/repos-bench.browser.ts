@@ -80,7 +80,7 @@ function sequence(seed: number): () => number {
 }
 
 /** 5–15 ingredients, 3–10 steps, 1–5 of 60 tags; several recipes share each stamp, as after an import. */
-function fixture(count: number): Recipe[] {
+export function fixture(count: number): Recipe[] {
   const next = sequence(42);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
   const base = Date.parse("2024-01-01T00:00:00.000Z");

@@ -30,6 +30,7 @@ import { createServices } from "./create-services";
 import { waitForFirstPaint } from "./first-paint";
 import { readFontScale } from "./font-scale";
 import { CrashPage, errorMessage } from "./root-error-boundary";
+import { loadBookRun } from "../providers/database-provider";
 import { resolveStartPath } from "./start-path";
 
 export const rootElementId = "root";
@@ -71,6 +72,7 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<void
   let root: RenderRoot | null = null;
 
   try {
+    void loadBookRun().catch(() => undefined);
     const native = platform.kind === "web" ? null : platform.storage;
     attachNativeStorage(native);
     registerPreferencesWriter(

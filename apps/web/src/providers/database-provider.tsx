@@ -13,6 +13,7 @@ import { markStartupMoment, startupMarks } from "../app/startup-marks";
 import { useStatusStore } from "../routes/use-status-store";
 import { useServices } from "./api-provider";
 import { resolveBookOwner } from "./book-owner";
+import type * as BookRunModule from "./book-run";
 import type { BookRun, OpenBook } from "./book-run";
 import type { PersistenceFacilities } from "./persistent-storage";
 import { StorageErrorScreen } from "./storage-error-screen";
@@ -39,11 +40,19 @@ export type DatabaseProviderProps = {
   persistence?: PersistenceFacilities;
 };
 
+let bookRunModule: Promise<typeof BookRunModule> | null = null;
+
 /**
- * The database code is a chunk of its own, fetched while the first screen renders, so the start
- * does not wait for it.
+ * The database code is a chunk of its own, so the first screen does not wait for it; start-up
+ * asks for it first thing, and it arrives while the rest of the start runs.
  */
-const loadBookRun = () => import("./book-run");
+export function loadBookRun(): Promise<typeof BookRunModule> {
+  bookRunModule ??= import("./book-run").catch((error: unknown) => {
+    bookRunModule = null;
+    throw error;
+  });
+  return bookRunModule;
+}
 
 type OwnerState = { sessionStatus: string; optionalAuth: boolean; owner: string | null };
 
