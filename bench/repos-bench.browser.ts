@@ -23,6 +23,7 @@ import {
   type Repositories,
 } from "../packages/core/src/repos";
 import { createNotifier, defaultSyncLimits, globalSyncTimers, pushOutbox } from "../packages/core/src/sync";
+import { median } from "./figures";
 
 export type BenchOptions = {
   recipes: number;
@@ -113,14 +114,6 @@ export function fixture(count: number): Recipe[] {
       created_at: new Date(base).toISOString(),
     };
   });
-}
-
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = sorted.length / 2;
-  return sorted.length % 2 === 1
-    ? (sorted[Math.floor(middle)] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function summarise(name: string, samples: number[], detail: string): BenchFigure {

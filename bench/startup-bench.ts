@@ -12,6 +12,7 @@ import { readSettings } from "../apps/server/src/settings";
 import { chromiumArgs, chromiumPath } from "../e2e/support/chromium";
 import { ensureAppBuild } from "./app-build";
 import { bundleForBrowser } from "./browser-page";
+import { median } from "./figures";
 
 const marks = { listShell: "pantrel:list-shell", databaseOpen: "pantrel:database-open" };
 
@@ -20,14 +21,6 @@ type Sample = { listShellMs: number; databaseOpenMs: number };
 function positive(text: string | undefined, fallback: number): number {
   const value = Number(text);
   return Number.isInteger(value) && value >= 0 ? value : fallback;
-}
-
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = sorted.length / 2;
-  return sorted.length % 2 === 1
-    ? (sorted[Math.floor(middle)] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function format(name: string, samples: number[]): string {

@@ -2,16 +2,18 @@ import type { Page, Request } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { native, seedNative } from "../support/native";
 
-/** The API paths the page asks, as they go out. */
-function apiRequests(page: Page): Request[] {
+const pathOf = (request: Request) => new URL(request.url()).pathname;
+
+/** The page's requests that pass the filter, as they go out. */
+function requestsOf(page: Page, keep: (request: Request) => boolean): Request[] {
   const requests: Request[] = [];
   page.on("request", (request) => {
-    if (new URL(request.url()).pathname.startsWith("/api/")) requests.push(request);
+    if (keep(request)) requests.push(request);
   });
   return requests;
 }
 
-const pathOf = (request: Request) => new URL(request.url()).pathname;
+const apiRequests = (page: Page) => requestsOf(page, (request) => pathOf(request).startsWith("/api/"));
 
 /** The book's database is open and published (its user-timing mark is set). */
 async function bookOpened(page: Page): Promise<void> {
@@ -44,14 +46,11 @@ test.describe("first start without an account", () => {
 
     test("first start without an account in Russian @startup", async ({ page, consoleErrors }) => {
       const requests = apiRequests(page);
-      const scripts: string[] = [];
-      page.on("request", (request) => {
-        if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
-      });
+      const scripts = requestsOf(page, (request) => request.resourceType() === "script");
       await page.goto("/");
       await expect(page.getByTestId("normal-button")).toHaveText("Сохранить");
       await expect(page.locator("html")).toHaveAttribute("lang", "ru");
-      expect(scripts.some((path) => /\/assets\/ru-[\w-]+\.js$/.test(path))).toBe(true);
+      expect(scripts.map(pathOf).some((path) => /\/assets\/ru-[\w-]+\.js$/.test(path))).toBe(true);
       await expect.poll(() => requests.find((request) => pathOf(request) === "/api/v1/meta")).toBeTruthy();
       const meta = requests.find((request) => pathOf(request) === "/api/v1/meta");
       expect(await meta?.headerValue("accept-language")).toBe("ru");
