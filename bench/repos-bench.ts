@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "@playwright/test";
+import { chromium, type BrowserContext } from "@playwright/test";
 import { bundleForBrowser } from "./browser-page";
 import { chromiumArgs, chromiumPath } from "../e2e/support/chromium";
 import { fakeProvidersUrlVariable } from "../e2e/support/providers";
@@ -34,54 +34,65 @@ function print(report: BenchReport): void {
 }
 
 async function main(): Promise<void> {
-  const profile = mkdtempSync(join(tmpdir(), "pantrel-bench-profile-"));
   const recipes = positive(process.env.BENCH_RECIPES, 10_000);
   // No outside sign-in is used here: the providers' address is never called.
   process.env[fakeProvidersUrlVariable] ??= "http://127.0.0.1:9";
   // The whole book goes up in one account, past the server's default per-account limit.
   const server = await startServer({ env: { PANTREL_RECIPES_PER_ACCOUNT: String(recipes * 2) } });
-  const script = await bundleForBrowser(new URL("./repos-bench.browser.ts", import.meta.url), "reposBench");
-  // An on-disk profile, as on a device; gc and precise heap figures for the index's memory.
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...chromiumArgs, "--js-flags=--expose-gc", "--enable-precise-memory-info"],
-  });
+  const profile = mkdtempSync(join(tmpdir(), "pantrel-bench-profile-"));
   try {
-    const options: BenchOptions = {
-      recipes,
-      runs: positive(process.env.BENCH_RUNS, 15),
-      importRuns: positive(process.env.BENCH_IMPORT_RUNS, 3),
-      slice: 200,
-      server: (await server.control.signedInUser()).session,
-    };
-    const page = await context.newPage();
-    // The page comes from the server's own origin, so the push needs no cross-origin requests;
-    // its document and script are served from memory.
-    await page.route(`${server.baseURL}/__bench/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path === "/__bench/bench.js")
-        return route.fulfill({ contentType: "text/javascript", body: script });
-      return route.fulfill({
-        contentType: "text/html",
-        body: '<!doctype html><meta charset="utf-8"><title>repos bench</title><script src="/__bench/bench.js"></script>',
-      });
+    // An on-disk profile, as on a device; gc and precise heap figures for the index's memory.
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...chromiumArgs, "--js-flags=--expose-gc", "--enable-precise-memory-info"],
     });
-    await page.goto(`${server.baseURL}/__bench/`);
-    console.log(
-      `Repositories on IndexedDB (headless Chromium ${context.browser()?.version() ?? ""}, on-disk profile): ${options.recipes} recipes, median of ${options.runs} runs (imports: ${options.importRuns})`,
-    );
-    const report = await page.evaluate(async (benchOptions) => {
-      const run = window.runReposBench;
-      if (!run) throw new Error("bench script not loaded");
-      return run(benchOptions);
-    }, options);
-    print(report);
+    try {
+      await run(context, server.baseURL, recipes, (await server.control.signedInUser()).session);
+    } finally {
+      await context.close();
+    }
   } finally {
-    await context.close();
     await server.stop();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+async function run(
+  context: BrowserContext,
+  baseURL: string,
+  recipes: number,
+  session: { access: string; refresh: string },
+): Promise<void> {
+  const script = await bundleForBrowser(new URL("./repos-bench.browser.ts", import.meta.url), "reposBench");
+  const options: BenchOptions = {
+    recipes,
+    runs: positive(process.env.BENCH_RUNS, 15),
+    importRuns: positive(process.env.BENCH_IMPORT_RUNS, 3),
+    slice: 200,
+    server: session,
+  };
+  const page = await context.newPage();
+  // The page comes from the server's own origin, so the push needs no cross-origin requests;
+  // its document and script are served from memory.
+  await page.route(`${baseURL}/__bench/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === "/__bench/bench.js") return route.fulfill({ contentType: "text/javascript", body: script });
+    return route.fulfill({
+      contentType: "text/html",
+      body: '<!doctype html><meta charset="utf-8"><title>repos bench</title><script src="/__bench/bench.js"></script>',
+    });
+  });
+  await page.goto(`${baseURL}/__bench/`);
+  console.log(
+    `Repositories on IndexedDB (headless Chromium ${context.browser()?.version() ?? ""}, on-disk profile): ${options.recipes} recipes, median of ${options.runs} runs (imports: ${options.importRuns})`,
+  );
+  const report = await page.evaluate(async (benchOptions) => {
+    const runBench = window.runReposBench;
+    if (!runBench) throw new Error("bench script not loaded");
+    return runBench(benchOptions);
+  }, options);
+  print(report);
 }
 
 main().catch((error: unknown) => {
