@@ -343,6 +343,13 @@ export async function runReposBench(options: BenchOptions): Promise<BenchReport>
   const reads: [string, string, () => Promise<unknown[]> | unknown[]][] = [
     ["list, first page", "sort -updated_at, limit 50", () => repos.recipes.list()],
     ["list, next page", "after the first page's cursor", () => repos.recipes.list(nextQuery)],
+    // What the list read before the bookkeeping moved beside the rows: the index range alone.
+    ["  index range alone", "first page: 50 rows of [deleted_i+updated_at]", () => firstPageRange(db)],
+    [
+      "  index range alone",
+      "next page: ties by equality, then the range beyond",
+      () => nextPageRange(db, nextQuery.after ?? null),
+    ],
     ["search, one word", `"${oneWord.query}", first page`, () => repos.recipes.list(oneWord)],
     [
       "  database path",
@@ -387,8 +394,10 @@ export async function runReposBench(options: BenchOptions): Promise<BenchReport>
     figures.push(summarise(name, samples[at] ?? [], `${detail}; ${sizes[at]} rows`)),
   );
   const medianOf = (at: number) => median(samples[at] ?? []);
-  ratio("search one word / MiniSearch", medianOf(2) / medianOf(4), 2, "≤ 2×");
-  ratio("search three words / MiniSearch", medianOf(5) / medianOf(7), 2, "≤ 2×");
+  ratio("list first page / index range alone", medianOf(0) / medianOf(2), 1, "≤ 1× (not slower)");
+  ratio("list next page / index range alone", medianOf(1) / medianOf(3), 1, "≤ 1× (not slower)");
+  ratio("search one word / MiniSearch", medianOf(4) / medianOf(6), 2, "≤ 2×");
+  ratio("search three words / MiniSearch", medianOf(7) / medianOf(9), 2, "≤ 2×");
 
   // The index: written back, then loaded at the next open; memory as the heap it adds.
   await db.search.persistNow();
@@ -455,6 +464,37 @@ export async function runReposBench(options: BenchOptions): Promise<BenchReport>
     notes.push("first push skipped: no server");
   }
   return { figures, ratios, notes };
+}
+
+function firstPageRange(db: LocalDatabase) {
+  return db.recipes
+    .where("[deleted_i+updated_at]")
+    .between([0, Dexie.minKey], [0, Dexie.maxKey], true, true)
+    .reverse()
+    .limit(50)
+    .toArray();
+}
+
+/** The reads of the next page as the list made them: the cursor's ties, then the rows beyond. */
+function nextPageRange(db: LocalDatabase, after: { value: string | number; id: string } | null) {
+  if (after === null) return firstPageRange(db);
+  return db.transaction("r", db.recipes, async () => {
+    const ties = await db.recipes
+      .where("[deleted_i+updated_at]")
+      .equals([0, after.value])
+      .reverse()
+      .primaryKeys();
+    const rows = (await db.recipes.bulkGet(ties.filter((id) => id < after.id))).flatMap((row) =>
+      row ? [row] : [],
+    );
+    const beyond = await db.recipes
+      .where("[deleted_i+updated_at]")
+      .between([0, Dexie.minKey], [0, after.value], true, false)
+      .reverse()
+      .limit(50 - rows.length)
+      .toArray();
+    return [...rows, ...beyond];
+  });
 }
 
 /** The heap an index of the book takes, built from its rows and as a load leaves it. */

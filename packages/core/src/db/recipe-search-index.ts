@@ -7,7 +7,7 @@ import Dexie, {
 } from "dexie";
 import type { Logger } from "../contracts/service-contracts";
 import type { LocalDatabase } from "./local-database";
-import type { StoredRecipe } from "./rows";
+import type { ServerFieldsRow, StoredRecipe } from "./rows";
 import { RecipeTokenIndex } from "./recipe-token-index";
 
 /** Tells the other pages of the same book that its recipes changed, and hears them. */
@@ -33,8 +33,13 @@ export type SearchIndexOptions = {
 
 type IndexState = "idle" | "loading" | "live" | "closed";
 
-/** What one write to the recipes table changed, taken from the request as it went down. */
-type Change = { seq: number; reset: boolean; entries: [string, StoredRecipe | undefined][] };
+/** The tables followed: the recipes for the token index, the bookkeeping laid over list rows. */
+type FollowedTable = "recipes" | "server_fields";
+
+/** What one write to a followed table changed, taken from the request as it went down. */
+type Change =
+  | { table: "recipes"; seq: number; reset: boolean; entries: [string, StoredRecipe | undefined][] }
+  | { table: "server_fields"; seq: number; reset: boolean; entries: [string, ServerFieldsRow | undefined][] };
 
 type CatchUp = "none" | "applied" | "reload" | "rebuild";
 
@@ -70,6 +75,9 @@ export class RecipeSearchIndex {
   private idsSinceSave = 0;
   private readonly listeners = new Set<() => void>();
   private readonly pending = new WeakMap<DBCoreTransaction, Change[]>();
+  /** The server_fields table in memory while the index is live, each id with its log position. */
+  private fields = new Map<string, ServerFieldsRow>();
+  private fieldSeq = new Map<string, number>();
   private cancelPersist: (() => void) | null = null;
   private loading: Promise<void> | null = null;
   private catchingUp = false;
@@ -96,6 +104,14 @@ export class RecipeSearchIndex {
   /** The index when it is live and current; null while it loads, builds or after a failure. */
   current(): RecipeTokenIndex | null {
     return this.state === "live" ? this.index : null;
+  }
+
+  /**
+   * The server_fields table as this page last saw it, while the index is live: list pages lay it
+   * over their rows without reading it. Null otherwise.
+   */
+  serverFields(): ReadonlyMap<string, ServerFieldsRow> | null {
+    return this.state === "live" ? this.fields : null;
   }
 
   /** Grows with every change the index took in; a query read across a change is read again. */
@@ -146,7 +162,10 @@ export class RecipeSearchIndex {
         return {
           ...down,
           transaction: (stores, mode, options) => {
-            const watched = hasLog && mode === "readwrite" && stores.includes("recipes");
+            const watched =
+              hasLog &&
+              mode === "readwrite" &&
+              (stores.includes("recipes") || stores.includes("server_fields"));
             const scope = watched && !stores.includes("search_log") ? [...stores, "search_log"] : stores;
             const trans = down.transaction(scope, mode, options);
             if (watched) this.watch(trans);
@@ -154,7 +173,7 @@ export class RecipeSearchIndex {
           },
           table: (name) => {
             const table = down.table(name);
-            if (name !== "recipes") return table;
+            if (name !== "recipes" && name !== "server_fields") return table;
             return {
               ...table,
               mutate: async (request: DBCoreMutateRequest) => {
@@ -163,11 +182,12 @@ export class RecipeSearchIndex {
                 // Writes outside a watched transaction (schema upgrades) are caught at the next load,
                 // which never trusts an index written under another schema version.
                 if (!changes) return result;
-                const change = changeOf(request, result);
+                const change = changeOf(name, request, result);
+                const ids = change.reset ? null : change.entries.map(([id]) => id);
                 const logged = await down.table("search_log").mutate({
                   type: "add",
                   trans: request.trans,
-                  values: [{ ids: change.reset ? null : change.entries.map(([id]) => id) }],
+                  values: [name === "recipes" ? { ids } : { ids, fields: true }],
                 });
                 change.seq = Number(logged.results?.[0] ?? 0);
                 changes.push(change);
@@ -196,8 +216,13 @@ export class RecipeSearchIndex {
         this.reload("cleared");
       } else {
         for (const change of changes) {
-          for (const [id, row] of change.entries) index.apply(id, row, change.seq);
+          // Either kind lengthens the log that the next write-back drops.
           this.idsSinceSave += change.entries.length;
+          if (change.table === "server_fields") {
+            for (const [id, row] of change.entries) this.applyFields(id, row, change.seq);
+          } else {
+            for (const [id, row] of change.entries) index.apply(id, row, change.seq);
+          }
         }
         this.changes += 1;
         this.maybePersist();
@@ -242,6 +267,13 @@ export class RecipeSearchIndex {
     } finally {
       this.catchingUp = false;
     }
+  }
+
+  private applyFields(id: string, row: ServerFieldsRow | undefined, seq: number): void {
+    if ((this.fieldSeq.get(id) ?? -1) > seq) return;
+    this.fieldSeq.set(id, seq);
+    if (row) this.fields.set(id, row);
+    else this.fields.delete(id);
   }
 
   /** Read through a call: the state changes across awaits. */
@@ -297,6 +329,8 @@ export class RecipeSearchIndex {
       const index = base.index as RecipeTokenIndex;
       this.working = index;
       this.readSeq = base.seq;
+      this.fields = new Map();
+      this.fieldSeq = new Map();
       // Counted afresh from what this load reads, so two pages do not take turns writing back.
       this.idsSinceSave = 0;
       // Whatever committed meanwhile is in the log; read until a pass ends with nothing new.
@@ -366,7 +400,7 @@ export class RecipeSearchIndex {
    */
   private catchUp(index: RecipeTokenIndex, verify: boolean): Promise<CatchUp> {
     const { db } = this;
-    return db.transaction("r", [db.search_log, db.recipes, db.search_index], async () => {
+    return db.transaction("r", [db.search_log, db.recipes, db.search_index, db.server_fields], async () => {
       const state = await db.search_index.get(stateKey);
       if (index !== this.working) return "none";
       // Another page wrote the index back past what this one read: the log it dropped is gone.
@@ -377,19 +411,36 @@ export class RecipeSearchIndex {
       if (last !== undefined) {
         if (rows.some((row) => !Array.isArray(row.ids))) return "rebuild";
         const latest = new Map<string, number>();
-        for (const row of rows) for (const id of row.ids ?? []) latest.set(id, row.seq ?? last);
+        const latestFields = new Map<string, number>();
+        for (const row of rows) {
+          for (const id of row.ids ?? [])
+            (row.fields === true ? latestFields : latest).set(id, row.seq ?? last);
+        }
         const ids = [...latest].filter(([id, seq]) => seq > index.seqOfId(id)).map(([id]) => id);
+        const fieldIds = [...latestFields]
+          .filter(([id, seq]) => seq > (this.fieldSeq.get(id) ?? -1))
+          .map(([id]) => id);
         const found = await db.recipes.bulkGet(ids);
+        const foundFields = verify ? [] : await db.server_fields.bulkGet(fieldIds);
         if (index !== this.working) return "none";
         ids.forEach((id, at) => {
           const row = found[at];
           index.apply(id, row ? searchFieldsOf(row) : undefined, last);
         });
+        if (!verify) fieldIds.forEach((id, at) => this.applyFields(id, fieldsOf(foundFields[at]), last));
         this.readSeq = last;
         this.idsSinceSave += ids.length;
         outcome = "applied";
       }
-      if (verify && (await db.recipes.count()) !== index.size) return "rebuild";
+      if (verify) {
+        if ((await db.recipes.count()) !== index.size) return "rebuild";
+        // The bookkeeping is read whole at each load: it is small and never persisted.
+        const all = await db.server_fields.toArray();
+        if (index !== this.working) return "none";
+        const seq = last ?? this.readSeq;
+        this.fields = new Map(all.map((row) => [row.id, fieldsOf(row) as ServerFieldsRow]));
+        this.fieldSeq = new Map(all.map((row) => [row.id, seq]));
+      }
       return outcome;
     });
   }
@@ -411,22 +462,26 @@ export class RecipeSearchIndex {
     const index = this.current();
     if (!index || !this.db.isOpen()) return;
     const { db } = this;
-    const written = await db.transaction("rw", [db.search_index, db.search_log, db.recipes], async () => {
-      const outcome = await this.catchUp(index, false);
-      if (outcome === "reload" || outcome === "rebuild") return outcome;
-      await db.search_index.bulkPut([
-        {
-          key: stateKey,
-          format: searchIndexFormat,
-          schema: db.verno,
-          seq: this.readSeq,
-          recipes: index.size,
-        },
-        { key: dataKey, index: index.encode() },
-      ]);
-      await db.search_log.where(":id").belowOrEqual(this.readSeq).delete();
-      return "written";
-    });
+    const written = await db.transaction(
+      "rw",
+      [db.search_index, db.search_log, db.recipes, db.server_fields],
+      async () => {
+        const outcome = await this.catchUp(index, false);
+        if (outcome === "reload" || outcome === "rebuild") return outcome;
+        await db.search_index.bulkPut([
+          {
+            key: stateKey,
+            format: searchIndexFormat,
+            schema: db.verno,
+            seq: this.readSeq,
+            recipes: index.size,
+          },
+          { key: dataKey, index: index.encode() },
+        ]);
+        await db.search_log.where(":id").belowOrEqual(this.readSeq).delete();
+        return "written";
+      },
+    );
     if (written === "written") this.idsSinceSave = 0;
     else this.reload(written === "rebuild" ? "cleared" : null);
   }
@@ -446,33 +501,60 @@ function searchFieldsOf(row: StoredRecipe): StoredRecipe {
   } as StoredRecipe;
 }
 
-function changeOf(request: DBCoreMutateRequest, result: DBCoreMutateResponse): Change {
+/** The bookkeeping fields alone, copied. */
+function fieldsOf(row: ServerFieldsRow | undefined): ServerFieldsRow | undefined {
+  return (
+    row && { id: row.id, rev: row.rev, server_seq: row.server_seq, server_updated_at: row.server_updated_at }
+  );
+}
+
+function changeOf(table: FollowedTable, request: DBCoreMutateRequest, result: DBCoreMutateResponse): Change {
+  const { reset, entries } = entriesOf(request, result);
+  if (table === "recipes") {
+    return {
+      table,
+      seq: 0,
+      reset,
+      entries: entries.map(([id, row]) => [id, row && searchFieldsOf(row as StoredRecipe)]),
+    };
+  }
+  return {
+    table,
+    seq: 0,
+    reset,
+    entries: entries.map(([id, row]) => [id, fieldsOf(row as ServerFieldsRow | undefined)]),
+  };
+}
+
+function entriesOf(
+  request: DBCoreMutateRequest,
+  result: DBCoreMutateResponse,
+): { reset: boolean; entries: [string, object | undefined][] } {
   const failed = (at: number) => Object.hasOwn(result.failures, at);
   switch (request.type) {
     case "add":
     case "put": {
-      const values = request.values as readonly (StoredRecipe | undefined)[] | undefined;
-      if (!values) return { seq: 0, reset: true, entries: [] };
-      const entries = values.flatMap((row, at): [string, StoredRecipe][] => {
+      const values = request.values as readonly ({ id?: unknown } | undefined)[] | undefined;
+      if (!values) return { reset: true, entries: [] };
+      const entries = values.flatMap((row, at): [string, object][] => {
         const id: unknown = request.keys?.[at] ?? row?.id;
-        return row && typeof id === "string" && !failed(at) ? [[id, searchFieldsOf(row)]] : [];
+        return row && typeof id === "string" && !failed(at) ? [[id, row]] : [];
       });
-      // A row without a text key is not a recipe the list can hold; start from the table again.
+      // A row without a text key is not one the list can hold; start from the table again.
       const unkeyed = values.some(
         (row, at) => !failed(at) && typeof (request.keys?.[at] ?? row?.id) !== "string",
       );
-      return { seq: 0, reset: unkeyed, entries };
+      return { reset: unkeyed, entries };
     }
     case "delete":
       return {
-        seq: 0,
         reset: request.keys.some((key) => typeof key !== "string"),
         entries: request.keys.flatMap((key, at): [string, undefined][] =>
           typeof key === "string" && !failed(at) ? [[key, undefined]] : [],
         ),
       };
     case "deleteRange":
-      return { seq: 0, reset: true, entries: [] };
+      return { reset: true, entries: [] };
   }
 }
 

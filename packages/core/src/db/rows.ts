@@ -151,10 +151,14 @@ export type SearchIndexRow = {
   [field: string]: unknown;
 };
 
-/** The ids of recipes one write changed (table search_log, key seq); ids null after a range delete. */
+/**
+ * The ids one write changed (table search_log, key seq): of recipes, or of server_fields rows when
+ * fields is true; ids null after a range delete.
+ */
 export type SearchLogRow = {
   seq?: number;
   ids: string[] | null;
+  fields?: boolean;
 };
 
 export type DatabaseTableName =

@@ -1,7 +1,6 @@
 import Dexie, { type Collection } from "dexie";
 import {
   overlayServerFields,
-  readServerFields,
   shortenSearchTerm,
   stripIndexFields,
   withServerFields,
@@ -46,10 +45,10 @@ async function listFromSearchIndex(db: LocalDatabase, plan: ListPlan): Promise<R
     const ids = selectIndexedIds(index, plan);
     if (ids === null) return null;
     const rows = await db.transaction("r", db.recipes, db.server_fields, async () => {
-      if (plan.postFilter) return withServerFields(db, await loadIds(db, ids, plan.limit, plan.postFilter));
-      // The page is known: its rows and their bookkeeping are read side by side.
-      const [found, fields] = await Promise.all([db.recipes.bulkGet(ids), readServerFields(db, ids)]);
-      return found.map((row) => (row ? overlayServerFields(row, fields) : row));
+      const rows = plan.postFilter
+        ? await loadIds(db, ids, plan.limit, plan.postFilter)
+        : await db.recipes.bulkGet(ids);
+      return withBookkeeping(db, rows);
     });
     if (db.search.version === version) return rows.flatMap((row) => (row ? [stripIndexFields(row)] : []));
   }
@@ -60,7 +59,7 @@ function listFromIndexes(db: LocalDatabase, plan: ListPlan): Promise<Recipe[]> {
   return db.transaction("r", db.recipes, db.server_fields, async () => {
     const candidates = await candidateIds(db, plan);
     const rows = candidates === null ? await readPlain(db, plan) : await readCandidates(db, plan, candidates);
-    return (await withServerFields(db, rows)).flatMap((row) => (row ? [stripIndexFields(row)] : []));
+    return (await withBookkeeping(db, rows)).flatMap((row) => (row ? [stripIndexFields(row)] : []));
   });
 }
 
@@ -103,6 +102,19 @@ export function observeList(db: LocalDatabase, query: ListQuery = {}): LiveQuery
       return { unsubscribe: stop };
     },
   };
+}
+
+/**
+ * The rows with the server's bookkeeping laid over them: from the search index's copy of the
+ * server_fields table while it is live (a page then reads no more than its rows), else read.
+ */
+function withBookkeeping(
+  db: LocalDatabase,
+  rows: readonly (StoredRecipe | undefined)[],
+): Promise<(StoredRecipe | undefined)[]> | (StoredRecipe | undefined)[] {
+  const fields = db.search.serverFields();
+  if (fields === null) return withServerFields(db, rows);
+  return rows.map((row) => (row ? overlayServerFields(row, fields) : row));
 }
 
 /** The scan order of the plan: the index key order, reversed for a descending sort. */

@@ -254,6 +254,15 @@ describe("text search from the in-memory index", () => {
     await waitUntil(() => live.values.at(-1)?.[0]?.id === saved.id);
     expect(two.db.search.current()).not.toBeNull();
     await expectSameResults(two.db);
+
+    // An acknowledgement in the first page reaches the second page's list rows too.
+    await one.repos.outbox.takeBatch({ maxItems: 500, maxBytes: 50_000_000, nowMs: Date.now() });
+    const fields = { rev: 1, server_seq: 77, server_updated_at: "2025-03-01T12:00:00.000Z" };
+    await one.repos.outbox.applyPushDecisions([{ kind: "ack", id: saved.id, fields }], {
+      nowMs: Date.now(),
+      decideStale: () => true,
+    });
+    await waitUntil(() => live.values.at(-1)?.[0]?.server_seq === 77);
     live.unsubscribe();
   });
 });

@@ -24,6 +24,9 @@ describe("the server's bookkeeping beside the recipe rows", () => {
     const { db, repos } = setup;
     await acknowledged(setup);
     expect((await db.recipes.get(A))?.server_seq).toBe(0);
+    // List pages take it from the search index's copy once that is live, searches too.
+    await db.search.start();
+    expect(db.search.serverFields()?.get(A)).toEqual({ id: A, ...acked });
 
     expect(await repos.recipes.get(A)).toMatchObject(acked);
     expect((await repos.recipes.getMany([A]))[0]).toMatchObject(acked);
