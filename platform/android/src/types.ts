@@ -21,6 +21,8 @@ export type SessionHint = {
   contentLanguage: ContentLanguage;
   /** Present only when true: signed out with the book kept on the device. */
   signedOut?: true;
+  /** Present only when true: the server said the account is deleted; only a sign-in or a device wipe ends it. */
+  deleted?: true;
 };
 
 /** A launch or opened URL, or shared text. */

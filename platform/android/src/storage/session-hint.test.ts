@@ -69,6 +69,16 @@ describe("readSessionHint", () => {
         signedOut: true,
       },
     ],
+    [
+      "deleted is final: the flag survives, a false one is dropped",
+      '{"id":"u1","email":"a@example.org","deleted":true,"signedOut":"yes"}',
+      { id: "u1", email: "a@example.org", displayName: "", since: "", contentLanguage: "en", deleted: true },
+    ],
+    [
+      "deleted false",
+      '{"id":"u1","email":"a@example.org","deleted":false}',
+      { id: "u1", email: "a@example.org", displayName: "", since: "", contentLanguage: "en" },
+    ],
   ])("%s", (_name, stored, expected) => {
     useWebStorage(memoryStorage(stored === undefined ? {} : { "pantrel.session": stored }));
     expect(readSessionHint()).toEqual(expected);

@@ -27,6 +27,7 @@ export function readSessionHint(): SessionHint | null {
     contentLanguage: coerceContentLanguage(record.contentLanguage),
   };
   if (record.signedOut === true) hint.signedOut = true;
+  if (record.deleted === true) hint.deleted = true;
   return hint;
 }
 
