@@ -98,12 +98,21 @@ export function startBookRun(options: BookRunOptions): BookRun {
     });
     db = database;
     const opened = await openDatabaseChecked(database);
-    if (!alive) return database.close();
-    if (opened.status !== "ok") return status.storage.set(opened);
+    if (!alive) {
+      database.close();
+      return;
+    }
+    if (opened.status !== "ok") {
+      status.storage.set(opened);
+      return;
+    }
 
     const repositories = createRepositories(database, { clock, clientId: services.clientId, logger });
     const syncState = await repositories.syncState.read();
-    if (!alive) return database.close();
+    if (!alive) {
+      database.close();
+      return;
+    }
 
     clock.restore(syncState.clock_offset_ms, syncState.clock_measured_at);
     services.setClockOffsetSink((offsetMs, measuredAt) => {
