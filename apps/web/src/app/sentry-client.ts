@@ -1,9 +1,11 @@
-import { init, withScope, type ErrorEvent } from "@sentry/browser";
+import { init, withScope, type BrowserOptions, type ErrorEvent } from "@sentry/browser";
 import type { CrashClient } from "./crash-reporting";
 
 export type SentrySettings = {
   dsn: string;
   appVersion: string;
+  /** The service's own transport unless given (tests). */
+  transport?: BrowserOptions["transport"];
 };
 
 /**
@@ -20,6 +22,7 @@ export function createSentryCrashClient(settings: SentrySettings): CrashClient {
     maxBreadcrumbs: 0,
     beforeBreadcrumb: () => null,
     beforeSend: keepReportFields,
+    ...(settings.transport ? { transport: settings.transport } : {}),
   });
   return {
     withScope(fn) {
