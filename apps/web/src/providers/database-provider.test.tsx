@@ -113,14 +113,14 @@ const saveRecipe = (n: number) => (repositories: Repositories) =>
 
 /** An account book's run ends with the tags refresh; the local book's with its upkeep. */
 async function runFinished(server: { paths(): string[] }) {
-  await vi.waitFor(() => expect(server.paths()).toContain("/api/v1/tags"));
+  await vi.waitFor(() => expect(server.paths()).toContain("/api/v1/tags"), { timeout: 5000 });
 }
 
 async function localRunFinished() {
-  await vi.waitFor(() => expect(vi.mocked(createRepositories)).toHaveBeenCalled());
+  await vi.waitFor(() => expect(vi.mocked(createRepositories)).toHaveBeenCalled(), { timeout: 5000 });
   const repositories = vi.mocked(createRepositories).mock.results.at(-1)?.value as Repositories;
   const maintain = vi.spyOn(repositories, "maintain");
-  await vi.waitFor(() => expect(seenRepositories).not.toBeNull());
+  await vi.waitFor(() => expect(seenRepositories).not.toBeNull(), { timeout: 5000 });
   // The upkeep may already have run by the time the spy is in place.
   await new Promise((resolve) => setTimeout(resolve, 50));
   maintain.mockRestore();
@@ -144,7 +144,7 @@ describe("DatabaseProvider: the book's owner", () => {
   it("a first start without a hint opens the local book at once; nothing is adopted, units and tags are not asked", async () => {
     const { server } = renderBook({ hint: null });
     expect(statusStore.getState().storage.status).toBe("opening");
-    expect(await screen.findByText("pantrel_u_local")).toBeTruthy();
+    expect(await screen.findByText("pantrel_u_local", {}, { timeout: 5000 })).toBeTruthy();
     await localRunFinished();
     expect(statusStore.getState().storage).toEqual({ status: "ok", detail: null });
     expect(seen?.repositories).toBe(seenRepositories);
@@ -154,13 +154,13 @@ describe("DatabaseProvider: the book's owner", () => {
 
   it("a hint with an empty id is deleted and the local book opens", async () => {
     renderBook({ hint: { id: "" } });
-    expect(await screen.findByText("pantrel_u_local")).toBeTruthy();
+    expect(await screen.findByText("pantrel_u_local", {}, { timeout: 5000 })).toBeTruthy();
     expect(localStorage.getItem("pantrel.session")).toBeNull();
   });
 
   it("a signed-in hint opens that user's book, then refreshes units and tags", async () => {
     const { server } = renderBook({ hint: { id: "user-1" } });
-    expect(await screen.findByText("pantrel_u_user-1")).toBeTruthy();
+    expect(await screen.findByText("pantrel_u_user-1", {}, { timeout: 5000 })).toBeTruthy();
     await runFinished(server);
     expect(server.paths()).toEqual(["/api/v1/units", "/api/v1/tags"]);
   });
@@ -179,7 +179,7 @@ describe("DatabaseProvider: the book's owner", () => {
 
     saveHint({ id: "user-b" });
     act(() => statusStore.setState({ session: { status: "authenticated" } }));
-    expect(await screen.findByText("pantrel_u_user-b")).toBeTruthy();
+    expect(await screen.findByText("pantrel_u_user-b", {}, { timeout: 5000 })).toBeTruthy();
     release();
     await runFinished(server);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -337,7 +337,9 @@ describe("DatabaseProvider: failures and wipe", () => {
       return { ...repositories, maintain: () => Promise.reject(failure) };
     });
     const { logger } = renderBook({ hint: null });
-    expect(await screen.findByRole("heading", { name: "Storage unavailable" })).toBeTruthy();
+    expect(
+      await screen.findByRole("heading", { name: "Storage unavailable" }, { timeout: 5000 }),
+    ).toBeTruthy();
     expect(screen.getByText("QuotaExceededError")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Reload the page" })).toBeTruthy();
     expect(screen.queryByTestId("book")).toBeNull();

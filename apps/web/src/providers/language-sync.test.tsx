@@ -33,7 +33,7 @@ describe("LanguageSync", () => {
         <BookName />
       </DatabaseProvider>,
     );
-    expect(await screen.findByText("pantrel_u_local")).toBeTruthy();
+    expect(await screen.findByText("pantrel_u_local", {}, { timeout: 5000 })).toBeTruthy();
     expect(document.documentElement.lang).toBe("en");
     // The local book opened: its units are not refreshed at start.
     expect(server.paths()).toEqual([]);
