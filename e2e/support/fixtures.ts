@@ -8,7 +8,8 @@
  *
  * Fixtures: `server` (RunningServer-like handle: baseURL, control), `control` (its test control
  * client, see test-control.ts), `consoleErrors` (console errors and page errors of `page`),
- * `secrets` (console-secrets.ts: add the test's secrets; the test fails if a console line holds one).
+ * `secrets` (console-secrets.ts: add the test's secrets; the test fails if a console line holds one),
+ * `signIn` (sign-in.ts: `const cook = await signIn()` before `page.goto` starts the app signed in).
  * Change meta, faults, the clock or rate limits only on a server of the test's own.
  */
 import { test as base, expect } from "@playwright/test";
@@ -16,6 +17,8 @@ import type { ConsoleMessage } from "@playwright/test";
 import { createSecretWatch, expectNoSecrets, watchConsole } from "./console-secrets";
 import type { SecretWatch } from "./console-secrets";
 import { startServer } from "./server-process";
+import { signInDevice } from "./sign-in";
+import type { DeviceAccount, SignInDeviceOptions } from "./sign-in";
 import type { ServerOptions } from "./server-process";
 import { control } from "./test-control";
 import type { TestControl } from "./test-control";
@@ -40,6 +43,8 @@ type Fixtures = {
   /** Console errors the page logged during the test. */
   consoleErrors: string[];
   secrets: SecretWatch;
+  /** Signs `page`'s device in on the test's server before it loads; the seeded tokens become secrets. */
+  signIn: (options?: SignInDeviceOptions) => Promise<DeviceAccount>;
 };
 
 function sharedServer(): ServerHandle {
@@ -84,6 +89,13 @@ export const test = base.extend<Options & Fixtures>({
     await use(secrets);
     watch.stop();
     expectNoSecrets(await watch.lines(), secrets.secrets);
+  },
+  signIn: async ({ page, control, secrets }, use) => {
+    await use(async (options) => {
+      const account = await signInDevice(page, control, options);
+      secrets.add(account.session.access, account.session.refresh, account.password);
+      return account;
+    });
   },
 });
 
