@@ -10,6 +10,7 @@ import {
   openDatabaseChecked,
   openUserDatabase,
   RecipeTokenIndex,
+  stripIndexFields,
   withIndexFields,
   type LocalDatabase,
 } from "../packages/core/src/db";
@@ -466,13 +467,18 @@ export async function runReposBench(options: BenchOptions): Promise<BenchReport>
   return { figures, ratios, notes };
 }
 
+/** The first page as the list read it before: the index range in one transaction, stripped. */
 function firstPageRange(db: LocalDatabase) {
-  return db.recipes
-    .where("[deleted_i+updated_at]")
-    .between([0, Dexie.minKey], [0, Dexie.maxKey], true, true)
-    .reverse()
-    .limit(50)
-    .toArray();
+  return db.transaction("r", db.recipes, async () =>
+    (
+      await db.recipes
+        .where("[deleted_i+updated_at]")
+        .between([0, Dexie.minKey], [0, Dexie.maxKey], true, true)
+        .reverse()
+        .limit(50)
+        .toArray()
+    ).map(stripIndexFields),
+  );
 }
 
 /** The reads of the next page as the list made them: the cursor's ties, then the rows beyond. */
@@ -493,7 +499,7 @@ function nextPageRange(db: LocalDatabase, after: { value: string | number; id: s
       .reverse()
       .limit(50 - rows.length)
       .toArray();
-    return [...rows, ...beyond];
+    return [...rows, ...beyond].map(stripIndexFields);
   });
 }
 
