@@ -260,6 +260,30 @@ describe("applyPushDecisions", () => {
     }
   });
 
+  it("gives a local edit the next stamp when the stale server copy is another version of ours under its stamp", async () => {
+    // A clamp whose answer was lost gave an earlier version this device sent the very stamp that
+    // the device's next edit then took: equal stamps never order, so the edit would stay stale.
+    const setup = await setUp();
+    const { db } = setup;
+    await inFlight(db, A, { title: "Later edit" });
+    const server = sampleRecipe({
+      id: A,
+      title: "Earlier version",
+      updated_at: sentStamp,
+      client_id: "device-a",
+    });
+    const result = await apply(setup, [{ kind: "stale", id: A, server, fields: null }]);
+
+    const next = toIso(Date.parse(sentStamp) + 1);
+    const row = await setup.repos.recipes.get(A);
+    expect(row).toMatchObject({ title: "Later edit", updated_at: next, client_id: "device-a" });
+    expect(lastWriterWins(row as Recipe, server)).toBe(true);
+    expect(result).toMatchObject({ reQueued: 1, conflicts: 0 });
+    expect(await db.outbox.get(A)).toEqual(
+      entry(A, { attempts: 0, sent_updated_at: null, updated_at: next }),
+    );
+  });
+
   it("quarantines, defers and keeps entries as the decisions say", async () => {
     const setup = await setUp();
     const { db } = setup;

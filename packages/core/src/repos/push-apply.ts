@@ -234,7 +234,18 @@ export function applyPushDecisions(
             if (row) conflict(row, server, server.updated_at ?? "", server.client_id ?? "");
             if (entry) ackEntry(decision.id);
           } else if (entry) {
-            requeue(entry, row);
+            let kept = row;
+            if (row && server.updated_at === row.updated_at && server.client_id === row.client_id) {
+              // The server holds another version of ours under this very stamp: a clamp whose answer
+              // was lost gave it to one sent earlier. Equal stamps never order, so this later edit
+              // takes the next one, or no push of it could ever win.
+              kept = withIndexFields({
+                ...stripIndexFields(row),
+                updated_at: aboveClamp(row.updated_at, server.updated_at ?? ""),
+              });
+              setRow(kept);
+            }
+            requeue(entry, kept);
           }
           break;
         }
