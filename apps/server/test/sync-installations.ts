@@ -176,8 +176,8 @@ export async function installation(
       repos: Repositories;
       clock: ServerClock;
     }) => BeforePush;
-    /** Every push answer the server sent, also one then lost on its way. */
-    onPushAnswer?: (items: PushItemSent[], results: PushResultSeen[]) => void;
+    /** Every push answer the server sent; lost: it never reaches the client. */
+    onPushAnswer?: (items: PushItemSent[], results: PushResultSeen[], answer: { lost: boolean }) => void;
     /** The recipes of every pull page, before the client reads them. */
     onPullPage?: (changes: Recipe[]) => void;
   } = {},
@@ -240,7 +240,7 @@ export async function installation(
             accepted.add(`${item.id}@${item.updated_at}`);
           }
         });
-        options.onPushAnswer?.(sent.items, answer.results);
+        options.onPushAnswer?.(sent.items, answer.results, { lost: state.lostPushAnswers > 0 });
         await state.duringPush?.(sent.items.map((item) => item.id));
         if (state.lostPushAnswers > 0) {
           state.lostPushAnswers -= 1;

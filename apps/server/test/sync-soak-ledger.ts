@@ -30,6 +30,10 @@ export type VersionLedger = {
   acceptedSent: Set<string>;
   /** Those versions as the server stored them: a clamped stamp in place of the one sent. */
   accepted: Map<string, Version>;
+  /** Keys of accepted versions whose answer reached the client, so it knew the stamp stored. */
+  acceptedSeen: Set<string>;
+  /** Keys answered "stale" against the server's own version of that very stamp. */
+  staleTies: Set<string>;
   /** Versions the user chose to keep on this device only ("keep local" of a quarantined change). */
   keptLocal: Set<string>;
   /** Recipe id moves ("id_conflict"): old id to new. */
@@ -38,7 +42,10 @@ export type VersionLedger = {
   current: Map<string, string>;
   /** Keys of the copies the server sent (pull pages, stale answers): rows of those are not writes here. */
   fromServer: Set<string>;
-  /** Versions sent under the stamp of another version the server took: last-writer-wins cannot order them. */
+  /**
+   * Versions sent under the stamp of another version the server took, once the client knew of it,
+   * or sent again after the server said so: last-writer-wins cannot order them.
+   */
   clashes: string[];
   /** What happened to each id here, for the report of a failed run. */
   history: Map<string, string[]>;
@@ -55,6 +62,8 @@ export function createLedger(clientId: string): VersionLedger {
     overwritten: new Set(),
     acceptedSent: new Set(),
     accepted: new Map(),
+    acceptedSeen: new Set(),
+    staleTies: new Set(),
     keptLocal: new Set(),
     moves: new Map(),
     current: new Map(),
@@ -140,21 +149,29 @@ export function notePushAnswer(
   ledger: VersionLedger,
   items: readonly PushItemSent[],
   results: readonly PushResultSeen[],
-  step: number,
+  { step, lost }: { step: number; lost: boolean },
 ): void {
+  const clash = (id: string, what: string) => {
+    if (!ledger.clashes.some((seen) => seen.includes(id)))
+      ledger.clashes.push(`step ${step}: ${id}: ${what}`);
+  };
   for (const item of items) {
-    // A version sent under the stamp of another one the server took: last-writer-wins cannot order them.
+    const key = versionKey(item);
     const sent = versionOf(item as Partial<Recipe> & { id: string }, step);
-    const stored = ledger.accepted.get(versionKey(item));
-    if (stored && !sameContent(stored, sent) && !ledger.clashes.some((seen) => seen.includes(item.id))) {
-      ledger.clashes.push(
-        `step ${step}: ${item.id}: sent ${describe(sent)} under the stamp of ${describe(stored)}, which the server took`,
-      );
+    const stored = ledger.accepted.get(key);
+    // A stamp lost with its answer may be taken again once; a stamp the client knew, never.
+    if (stored && !sameContent(stored, sent) && (ledger.acceptedSeen.has(key) || ledger.staleTies.has(key))) {
+      clash(item.id, `sent ${describe(sent)} under the stamp of ${describe(stored)}, which the server holds`);
     }
   }
   results.forEach((result, index) => {
     const item = items[index];
-    if (result.server) ledger.fromServer.add(versionKey(result.server));
+    if (result.server) {
+      ledger.fromServer.add(versionKey(result.server));
+      if (item && result.status === "stale" && versionKey(result.server) === versionKey(item) && !lost) {
+        ledger.staleTies.add(versionKey(item));
+      }
+    }
     if (item) {
       const clamp = result.clock_skew?.applied ? ` clamped to ${result.clock_skew.applied}` : "";
       note(ledger, item.id, `step ${step}: push of @${item.updated_at}: ${result.status}${clamp}`);
@@ -169,6 +186,7 @@ export function notePushAnswer(
       step,
     );
     ledger.accepted.set(versionKey(stored), stored);
+    if (!lost) ledger.acceptedSeen.add(versionKey(stored));
   });
 }
 

@@ -103,6 +103,11 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
     const serverHasPhoto = (imageId: string) => server.app.pantrel.media.get(imageId)?.user_id === userId;
 
     const devices: Device[] = [];
+    /** The recipes the user worked on last, on any device, newest first: people come back to them. */
+    let recent: string[] = [];
+    const touch = (id: string) => {
+      recent = [id, ...recent.filter((seen) => seen !== id)].slice(0, 8);
+    };
     for (const name of ["a", "b", "c"]) {
       const ledger = createLedger(`device-${name}`);
       const wire = { loseNextUpload: false };
@@ -112,8 +117,8 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
         // Small batches and pages, so that pushes and pulls (snapshots too) run over several of them.
         limits: { pushMaxItems: 4, pushMaxBytes: 5 * 1024 * 1024, pullLimit: 6 },
         prepareDatabase: (db) => watchWrites(db, ledger, () => step),
-        onPushAnswer: (items, results) => {
-          notePushAnswer(ledger, items, results, step);
+        onPushAnswer: (items, results, answer) => {
+          notePushAnswer(ledger, items, results, { step, lost: answer.lost });
           clamped.clear();
           results.forEach((result, index) => result.clock_skew && clamped.add(items[index]?.id ?? ""));
         },
@@ -195,9 +200,11 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       const marker = `${inst.name}-${step}${tag}`;
       const recipes = inst.repos.recipes;
       const roll = random();
-      const onto = target && !target.deleted ? target : pick(live);
+      const lately = live.filter((recipe) => recent.includes(recipe.id));
+      const onto = target && !target.deleted ? target : (pick(random() < 0.5 ? lately : live) ?? pick(live));
+      if (onto) touch(onto.id);
       if (roll < 0.2 || !onto) {
-        await recipes.save({ title: `Recipe ${marker}`, notes: marker });
+        touch((await recipes.save({ title: `Recipe ${marker}`, notes: marker })).id);
       } else if (roll < 0.24) {
         untitled(device, await recipes.save({ title: "   ", notes: marker }));
       } else if (roll < 0.56) {
@@ -207,7 +214,8 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       } else if (roll < 0.7) {
         await recipes.softDelete(onto.id);
       } else if (roll < 0.77) {
-        const corpse = pick(dead);
+        const undo = dead.filter((recipe) => recent.includes(recipe.id));
+        const corpse = pick(random() < 0.5 ? undo : dead) ?? pick(dead);
         if (corpse) await recipes.save({ id: corpse.id, deleted: false, notes: marker });
       } else if (roll < 0.9) {
         await attach(device, onto.id);
@@ -351,8 +359,6 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
         inst.skewMs += Math.round((3 + random() * 27) * 60_000);
         count("clock set ahead");
       },
-      (device) => resolveQuarantined(device, { fix: 0.4, retry: 0.3 }, false),
-      (device) => restoreConflict(device),
       // The app opens again: its upkeep runs.
       async ({ inst }) => {
         await inst.repos.maintain();
@@ -379,8 +385,12 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
     const cycles: Promise<SyncOutcome>[] = [];
     const act = async (device: Device) => {
       const roll = random();
-      if (roll < 0.56) {
+      if (roll < 0.53) {
         await write(device);
+      } else if (roll < 0.56) {
+        await resolveQuarantined(device, { fix: 0.4, retry: 0.3 }, false);
+      } else if (roll < 0.58) {
+        await restoreConflict(device);
       } else if (roll < 0.84) {
         const reasons = ["manual", "outbox", "periodic", "online", "foreground"] as const;
         await passWaits(device, false);
@@ -415,21 +425,30 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
         inst.duringPush = null;
         wire.loseNextUpload = false;
       }
-      let quiet = false;
-      while (!quiet && rounds < quietRoundsMax) {
-        rounds += 1;
-        quiet = true;
-        options.onProgress?.(`sync round ${rounds} after ${step} steps`);
-        for (const device of devices) {
-          const { inst } = device;
-          await resolveQuarantined(device, { fix: 0.5, retry: 0 }, true);
-          await passWaits(device, true);
-          const outcome = await inst.engine.runCycle("manual");
-          const outbox = await inst.repos.outbox.counts();
-          if (outcome.outcome !== "nothing_to_do" || outbox.pending + outbox.quarantined > 0) quiet = false;
+      const syncUntilQuiet = async () => {
+        for (let round = 1; round <= quietRoundsMax; round += 1) {
+          rounds += 1;
+          options.onProgress?.(`sync round ${rounds} after ${step} steps`);
+          let quiet = true;
+          for (const device of devices) {
+            const { inst } = device;
+            await resolveQuarantined(device, { fix: 0.5, retry: 0 }, true);
+            await passWaits(device, true);
+            const outcome = await inst.engine.runCycle("manual");
+            const outbox = await inst.repos.outbox.counts();
+            if (outcome.outcome !== "nothing_to_do" || outbox.pending + outbox.quarantined > 0) quiet = false;
+          }
+          if (quiet) return true;
         }
+        problems.push(`sync did not become quiet in ${quietRoundsMax} rounds`);
+        return false;
+      };
+      // Once quiet, every book goes through one more full resync, which must leave it as it was:
+      // recipes kept on one device only included.
+      if (await syncUntilQuiet()) {
+        await server.control("/history/reset", { email: account.email });
+        await syncUntilQuiet();
       }
-      if (!quiet) problems.push(`sync did not become quiet in ${quietRoundsMax} rounds`);
     } catch (error) {
       problems.push(
         `step ${step}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
