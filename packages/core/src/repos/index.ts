@@ -13,7 +13,6 @@ export {
 } from "./list-query";
 export type { ListCursor, ListPlan, ListQuery, RecipeSort, SortOrder } from "./list-query";
 export { listRecipes, listRecipesFromDatabase, observeList } from "./recipe-list";
-export { selectIndexedIds } from "./recipe-search";
 export { createRecipeRepository } from "./recipe-repository";
 export type {
   ImportedRecipe,
