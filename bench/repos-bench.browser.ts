@@ -384,7 +384,10 @@ export async function runReposBench(options: BenchOptions): Promise<BenchReport>
   const samples = reads.map(() => [] as number[]);
   const sizes = reads.map(() => 0);
   for (let run = 0; run < options.runs; run += 1) {
-    for (const [at, [, , read]] of reads.entries()) {
+    // Every other run backwards, so no read always follows the one that warmed its rows.
+    const order = [...reads.entries()];
+    if (run % 2 === 1) order.reverse();
+    for (const [at, [, , read]] of order) {
       const start = performance.now();
       const rows = await read();
       samples[at]?.push(performance.now() - start);

@@ -5,6 +5,7 @@ import {
   stripIndexFields,
   withServerFields,
   type LocalDatabase,
+  type ServerFieldsRow,
   type StoredRecipe,
 } from "../db";
 import type { Recipe } from "../model";
@@ -44,11 +45,12 @@ async function listFromSearchIndex(db: LocalDatabase, plan: ListPlan): Promise<R
     const version = db.search.version;
     const ids = selectIndexedIds(index, plan);
     if (ids === null) return null;
-    const rows = await db.transaction("r", db.recipes, db.server_fields, async () => {
+    const fields = db.search.serverFields();
+    const rows = await db.transaction("r", readScope(db, fields), async () => {
       const rows = plan.postFilter
         ? await loadIds(db, ids, plan.limit, plan.postFilter)
         : await db.recipes.bulkGet(ids);
-      return withBookkeeping(db, rows);
+      return withBookkeeping(db, rows, fields);
     });
     if (db.search.version === version) return rows.flatMap((row) => (row ? [stripIndexFields(row)] : []));
   }
@@ -56,10 +58,11 @@ async function listFromSearchIndex(db: LocalDatabase, plan: ListPlan): Promise<R
 }
 
 function listFromIndexes(db: LocalDatabase, plan: ListPlan): Promise<Recipe[]> {
-  return db.transaction("r", db.recipes, db.server_fields, async () => {
+  const fields = db.search.serverFields();
+  return db.transaction("r", readScope(db, fields), async () => {
     const candidates = await candidateIds(db, plan);
     const rows = candidates === null ? await readPlain(db, plan) : await readCandidates(db, plan, candidates);
-    return (await withBookkeeping(db, rows)).flatMap((row) => (row ? [stripIndexFields(row)] : []));
+    return (await withBookkeeping(db, rows, fields)).flatMap((row) => (row ? [stripIndexFields(row)] : []));
   });
 }
 
@@ -106,15 +109,20 @@ export function observeList(db: LocalDatabase, query: ListQuery = {}): LiveQuery
 
 /**
  * The rows with the server's bookkeeping laid over them: from the search index's copy of the
- * server_fields table while it is live (a page then reads no more than its rows), else read.
+ * server_fields table while it is live (a page then reads no more than its rows), else read in
+ * the page's transaction, which then covers server_fields.
  */
 function withBookkeeping(
   db: LocalDatabase,
   rows: readonly (StoredRecipe | undefined)[],
+  fields: ReadonlyMap<string, ServerFieldsRow> | null,
 ): Promise<(StoredRecipe | undefined)[]> | (StoredRecipe | undefined)[] {
-  const fields = db.search.serverFields();
   if (fields === null) return withServerFields(db, rows);
   return rows.map((row) => (row ? overlayServerFields(row, fields) : row));
+}
+
+function readScope(db: LocalDatabase, fields: ReadonlyMap<string, ServerFieldsRow> | null) {
+  return fields === null ? [db.recipes, db.server_fields] : [db.recipes];
 }
 
 /** The scan order of the plan: the index key order, reversed for a descending sort. */
