@@ -7,6 +7,15 @@ const navItems = (page: Page) => page.getByRole("navigation").getByRole("button"
 
 const strip = (page: Page) => page.getByRole("status");
 
+/** One manual cycle through the page handle; a cycle already running is waited out first. */
+async function syncNow(page: Page): Promise<string | undefined> {
+  for (;;) {
+    const result = await page.evaluate(() => window.pantrelApp!.sync.syncNow());
+    if (result?.outcome !== "busy") return result?.outcome;
+    await page.waitForTimeout(50);
+  }
+}
+
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
   if (found === null) throw new Error("the element has no box");
@@ -86,6 +95,64 @@ test.describe("status strip rows", () => {
     await expect(strip(page).getByText("A new version is available")).toBeVisible();
     await strip(page).getByRole("button", { name: "Update" }).click();
     await expect.poll(async () => (await native(page).records()).updatesApplied).toBe(1);
+  });
+  test("status strip rows while signed in @shell", async ({ page, signIn }) => {
+    await signIn();
+    await page.goto("/settings?tab=sync");
+    await page.waitForFunction(() => window.pantrelApp?.sync.engine != null);
+    expect(["ok", "nothing_to_do"]).toContain(await syncNow(page));
+    const offline = strip(page).getByText("No connection. Changes are saved on this device");
+    const broken = strip(page).getByText("Sync is not working");
+
+    // No answer from the server: the app says so once the failures have lasted a while.
+    await page.route("**/api/v1/**", (route) => route.abort());
+    const failedAt = Date.now();
+    expect(await syncNow(page)).toBe("offline");
+    await expect(offline).toBeVisible({ timeout: 5000 });
+    expect(Date.now() - failedAt).toBeGreaterThanOrEqual(2000);
+
+    // Ten failed cycles in a row: sync is broken, and that outranks the offline row.
+    for (let cycle = 2; cycle <= 10; cycle += 1) await syncNow(page);
+    await expect(broken).toBeVisible();
+    await expect(strip(page).locator("[data-color]")).toHaveCount(1);
+    await expect(strip(page).locator("[data-color]")).toHaveAttribute("data-color", "red");
+    await strip(page).getByRole("button", { name: "Details" }).click();
+    await expect(page).toHaveURL(/\/quarantine$/);
+
+    await page.unroute("**/api/v1/**");
+    expect(["ok", "nothing_to_do"]).toContain(await syncNow(page));
+    await expect(broken).toHaveCount(0);
+    await expect(offline).toHaveCount(0);
+
+    // A server that no longer knows the session: only the sign-in row, also while offline.
+    await page.route("**/api/v1/sync/**", (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: "application/json",
+        body: JSON.stringify({
+          error: {
+            code: "unauthenticated",
+            message: "",
+            details: {},
+            trace_id: "t-1",
+            retryable: false,
+            meta: {},
+          },
+        }),
+      }),
+    );
+    await syncNow(page);
+    await native(page).setNetwork({ connected: false, connectionType: "none" });
+    const rows = strip(page).locator("[data-color]");
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toContainText("Please sign in again");
+    await expect(rows).toHaveAttribute("data-color", "yellow");
+    await expect(offline).toHaveCount(0);
+    await strip(page).getByRole("button", { name: "Sign in" }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await page.evaluate(() => (window.history.state as { usr?: unknown } | null)?.usr)).toEqual({
+      from: "/quarantine",
+    });
   });
 });
 

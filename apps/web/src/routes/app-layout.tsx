@@ -5,14 +5,14 @@ import { Navigate, Outlet, useLocation, useNavigate } from "react-router";
 import { useServices } from "../providers/api-provider";
 import { useMeta } from "../providers/meta-provider";
 import { useUpdate } from "../providers/update-provider";
+import { useSessionStatus } from "../session/session-provider";
 import { AccountDeletedScreen } from "./account-deleted-screen";
 import { AppShellFrame } from "./app-shell-frame";
 import type { NavItem } from "./nav-item";
-import { useStatusStore } from "./use-status-store";
 
 /** The layout route's element: the session gate, the deleted-account screen, or the shell. */
 export function AppLayout() {
-  const status = useStatusStore((state) => state.session.status);
+  const status = useSessionStatus();
   const { pathname, search } = useLocation();
   const navigate = useNavigate();
   const { feature } = useMeta();
