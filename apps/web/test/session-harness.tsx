@@ -11,6 +11,7 @@ import {
   statusStore,
   type DatabaseDependencies,
   type FetchFunction,
+  type ImageTranscoder,
   type Logger,
   type LogRecord,
 } from "@pantrel/core";
@@ -20,6 +21,7 @@ import { createServices, type Services } from "../src/app/create-services";
 import { createI18n } from "../src/i18n";
 import { ApiProvider } from "../src/providers/api-provider";
 import { DatabaseProvider } from "../src/providers/database-provider";
+import { MediaProvider } from "../src/providers/media-provider";
 import { MetaProvider } from "../src/providers/meta-provider";
 import { SessionProvider } from "../src/session/session-provider";
 import { SyncProvider } from "../src/session/sync-provider";
@@ -141,9 +143,11 @@ export type TreeOptions = {
   /** With a router, the sync provider sits inside the session, as in the app. */
   router?: AppRouter;
   language?: string;
+  /** The photo transcoder of the media provider; jsdom's has nothing to draw with. */
+  transcoder?: ImageTranscoder;
 };
 
-/** The providers from the services down to the session (and sync), as the app nests them. */
+/** The providers from the services down to the session, media (and sync), as the app nests them. */
 export function renderSessionTree(setup: SessionSetup, children: ReactNode, options: TreeOptions = {}) {
   const i18n = createI18n(options.language ?? "en");
   const tree = (content: ReactNode) => (
@@ -154,11 +158,13 @@ export function renderSessionTree(setup: SessionSetup, children: ReactNode, opti
           <DatabaseProvider dependencies={setup.dependencies}>
             <MetaProvider>
               <SessionProvider>
-                {options.router === undefined ? (
-                  content
-                ) : (
-                  <SyncProvider router={options.router}>{content}</SyncProvider>
-                )}
+                <MediaProvider transcoder={options.transcoder}>
+                  {options.router === undefined ? (
+                    content
+                  ) : (
+                    <SyncProvider router={options.router}>{content}</SyncProvider>
+                  )}
+                </MediaProvider>
               </SessionProvider>
             </MetaProvider>
           </DatabaseProvider>

@@ -14,7 +14,7 @@ type SchedulerSpy = { [K in keyof Core.SyncScheduler]: ReturnType<typeof vi.fn> 
 
 /** Every sync object the wiring builds, with its calls recorded. */
 const built = vi.hoisted(() => ({
-  engines: [] as Array<{ stop: ReturnType<typeof vi.fn> }>,
+  engines: [] as Array<{ stop: ReturnType<typeof vi.fn>; photos: boolean }>,
   schedulers: [] as SchedulerSpy[],
   notifiers: [] as SyncNotifier[],
 }));
@@ -30,7 +30,7 @@ vi.mock("@pantrel/core", async (importOriginal) => {
     },
     createSyncEngine: (options: Core.SyncEngineOptions) => {
       const engine = real.createSyncEngine(options);
-      const spied = { ...engine, stop: vi.fn(engine.stop) };
+      const spied = { ...engine, stop: vi.fn(engine.stop), photos: options.beforePush !== undefined };
       built.engines.push(spied);
       return spied;
     },
@@ -81,11 +81,18 @@ async function settle() {
   });
 }
 
-/** Starts a signed-in tree and waits for the first sync objects. */
+/**
+ * Starts a signed-in tree and waits for the sync objects that send photos first; the builds before
+ * the media provider published its uploader are stopped and left out of `built`.
+ */
 async function startSyncing(setup: SessionSetup = sessionSetup(), router: AppRouter = testRouter()) {
   const view = renderSessionTree(setup, <Probe />, { router });
+  await waitFor(() => expect(built.engines.at(-1)?.photos).toBe(true));
   await waitFor(() => expect(seen.sync?.engine).toBeTruthy());
   await settle();
+  const earlier = built.engines.length - 1;
+  for (const engine of built.engines.slice(0, earlier)) expect(engine.stop).toHaveBeenCalledTimes(1);
+  for (const list of [built.engines, built.schedulers, built.notifiers]) list.splice(0, earlier);
   return { setup, view, router };
 }
 

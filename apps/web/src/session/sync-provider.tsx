@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type {
-  MediaUploader,
   ServerMeta,
   SessionStatus,
   SyncEngine,
@@ -13,6 +12,7 @@ import type { AppRouter } from "../app/app-router";
 import type * as syncWiring from "./sync-wiring";
 import { useServices } from "../providers/api-provider";
 import { useDatabase } from "../providers/database-provider";
+import { useMediaApi } from "../providers/media-provider";
 import { useMeta } from "../providers/meta-provider";
 import { usePageHandle } from "./page-handle";
 import { useSessionStatus } from "./session-provider";
@@ -55,7 +55,8 @@ export function SyncProvider({ router, children }: SyncProviderProps) {
   const sessionStatus = useSessionStatus();
   const { t } = useTranslation();
   const { meta } = useMeta();
-  const uploader = usePhotoUploader();
+  // Photos go up before each push; a new uploader (a new database) rebuilds the sync objects.
+  const { uploader } = useMediaApi();
 
   // The limits are read at every batch, so a new meta needs no rebuild.
   const latestMeta = useRef<ServerMeta | null>(meta);
@@ -141,12 +142,4 @@ export function useSync(): SyncContextValue {
   const value = useContext(SyncContext);
   if (value === null) throw new Error("useSync вне SyncProvider");
   return value;
-}
-
-/**
- * The photo uploader that runs before each push. The media provider is not wired yet: once it
- * publishes `useMediaApi().uploader`, this gives that (its change rebuilds the sync objects).
- */
-function usePhotoUploader(): MediaUploader | null {
-  return null;
 }

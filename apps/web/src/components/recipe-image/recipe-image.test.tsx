@@ -137,6 +137,31 @@ describe("RecipeImage", () => {
     expect(revoked).toEqual(["blob:test/1"]);
   });
 
+  it("reads the URLs again when the shown blob leaves the queue: the server's picture, not the letter its early 404 left", async () => {
+    const blob = new Blob(["jpeg"], { type: "image/jpeg" });
+    // The URL cache's store: the server knew no such photo until the upload remembered its URLs.
+    let stored: MediaUrlEntry | null = null;
+    const readUrls = async () => stored;
+    const refreshUrls = vi.fn(async (): Promise<MediaUrlEntry> => {
+      stored = { kind: "gone", at: 1 };
+      return stored;
+    });
+    const waiting = loaderOf({ loadBlob: async () => blob, readUrls, refreshUrls });
+    const { update } = show({ imageId, title: "Soup", showQueueMark: true }, waiting);
+    await settle();
+    expect(screen.getByRole("img", { name: "Soup — Waiting to be sent" })).toBeTruthy();
+
+    stored = urlsEntry(variantUrls("a"));
+    update(
+      { imageId, title: "Soup", showQueueMark: true },
+      loaderOf({ loadBlob: async () => null, readUrls, refreshUrls }),
+    );
+    await settle();
+    expect(pictureSrc()).toBe("https://media.test/a/thumb.webp");
+    expect(letter()).toBeNull();
+    expect(refreshUrls).toHaveBeenCalledTimes(1);
+  });
+
   const gone: MediaUrlEntry = { kind: "gone", at: 1 };
   it.each<[string, MediaUrlEntry | null, MediaUrlEntry | null, number]>([
     ["a gone entry", gone, null, 0],

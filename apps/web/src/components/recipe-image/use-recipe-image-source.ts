@@ -55,6 +55,8 @@ type RemoteInputs = {
   readUrls: ImageLoader["readUrls"];
   refreshUrls: ImageLoader["refreshUrls"];
   hasOwnVariant: boolean;
+  /** The unsent blob is shown: once it goes, the photo is on the server and its URLs are read again. */
+  showsLocal: boolean;
 };
 
 type LocalState = { imageId: string; loadBlob: ImageLoader["loadBlob"]; url: string | null };
@@ -105,9 +107,10 @@ export function useRecipeImageSource({ imageId, urls, variant }: RecipeImageSour
 
   // The server's URLs as the URL cache knows them; new inputs start again from nothing.
   const hasOwnVariant = variantUrl(urls, variant) !== null;
+  const showsLocal = localUrl !== null;
   const remoteInputs = useMemo<RemoteInputs>(
-    () => ({ imageId, readUrls, refreshUrls, hasOwnVariant }),
-    [imageId, readUrls, refreshUrls, hasOwnVariant],
+    () => ({ imageId, readUrls, refreshUrls, hasOwnVariant, showsLocal }),
+    [imageId, readUrls, refreshUrls, hasOwnVariant, showsLocal],
   );
   const [remoteState, setRemoteState] = useState<RemoteState | null>(null);
   const remote =
