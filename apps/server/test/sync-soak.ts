@@ -4,6 +4,7 @@
 import { NetworkError, attachImage, createMediaUploader, detachImage, maintainMedia } from "@pantrel/core";
 import type { ImageTranscoder, Recipe, SyncOutcome } from "@pantrel/core";
 import sharp from "sharp";
+import { seededRandom } from "./seeded-random";
 import { installation, serverBook, startSyncServer } from "./sync-installations";
 import type { Installation, SyncServer } from "./sync-installations";
 import {
@@ -53,18 +54,6 @@ type Device = {
   /** The ids whose updated_at the last push answer clamped. */
   clamped: Set<string>;
 };
-
-/** mulberry32: small, seedable, good enough to pick actions. */
-function seededRandom(start: number): () => number {
-  let state = start >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 /** Images this small are stored as picked; the transcoder is never asked. */
 const keepAsPicked: ImageTranscoder = {
