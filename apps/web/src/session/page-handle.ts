@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { statusStore, type Repositories, type StatusState } from "@pantrel/core";
 import { useRepositories } from "../providers/database-provider";
+import { useMediaApi, type MediaApi } from "../providers/media-provider";
 import type { SyncContextValue } from "./sync-provider";
 
 /**
@@ -17,6 +18,8 @@ export type PantrelAppHandle = {
   repositories: Repositories | null;
   /** The sync context: `engine`, `request(reason)` and `syncNow()` as the screens have them. */
   sync: SyncContextValue;
+  /** The photo services as the screens have them (`useMediaApi`). */
+  media: MediaApi;
   /** The status store's state of this moment. */
   status(): StatusState;
 };
@@ -30,12 +33,13 @@ declare global {
 /** Publishes the handle while the stand-in runs the device; a device never gets one. */
 export function usePageHandle(sync: SyncContextValue): void {
   const repositories = useRepositories();
+  const media = useMediaApi();
   useEffect(() => {
     if (typeof window === "undefined" || window.pantrelNative === undefined) return;
-    const handle: PantrelAppHandle = { repositories, sync, status: () => statusStore.getState() };
+    const handle: PantrelAppHandle = { repositories, sync, media, status: () => statusStore.getState() };
     window.pantrelApp = handle;
     return () => {
       if (window.pantrelApp === handle) delete window.pantrelApp;
     };
-  }, [repositories, sync]);
+  }, [repositories, sync, media]);
 }
