@@ -45,7 +45,7 @@ test.describe("a server of its own", () => {
 
     await page.goto("/");
     expect(new URL(page.url()).origin).toBe(server.baseURL);
-    await expect(page.getByTestId("placeholder")).toBeVisible();
+    await expect(page.getByRole("searchbox", { name: "Search recipes" })).toBeVisible();
   });
 
   test("queues faults and shifts the clock for this server alone", async ({ request, control }) => {

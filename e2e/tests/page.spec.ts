@@ -108,7 +108,7 @@ test("storage that throws leaves the page light and normal size, and the app sti
     });
   });
   await page.goto("/");
-  await expect(page.getByTestId("placeholder")).toBeVisible();
+  await expect(page.getByRole("searchbox", { name: "Search recipes" })).toBeVisible();
   const state = await rootState(page);
   expect(state.fontSize).toBe("");
   expect(state.background).toBe("rgb(255, 255, 255)");
@@ -118,9 +118,10 @@ test("storage that throws leaves the page light and normal size, and the app sti
 test("buttons are 48 px tap targets that grow with the font scale; compact ones are lower", async ({
   page,
 }) => {
-  await page.goto("/");
-  const normal = page.getByTestId("normal-button");
-  const compact = page.getByTestId("compact-button");
+  // The empty book under a filter: the filter's reset is a normal button, its chips' reset a compact one.
+  await page.goto("/?favorite=1");
+  const normal = page.getByRole("button", { name: "Reset the filter" });
+  const compact = page.getByRole("button", { name: "Reset all" });
   await expect(normal).toBeVisible();
   expect((await normal.boundingBox())?.height).toBeCloseTo(48, 0);
   expect((await compact.boundingBox())?.height ?? 99).toBeLessThan(48);
@@ -140,7 +141,7 @@ test("the page head: language, policy, viewport, theme colours, icons and title"
   consoleErrors,
 }) => {
   await page.goto("/");
-  await expect(page.getByTestId("placeholder")).toBeVisible();
+  await expect(page.getByRole("searchbox", { name: "Search recipes" })).toBeVisible();
   const head = await page.evaluate(() => {
     const meta = (selector: string) => document.querySelector(selector)?.getAttribute("content") ?? null;
     return {
@@ -249,7 +250,11 @@ test.describe("interface language", () => {
       if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
     });
     await page.goto("/");
-    await expect(page.getByTestId("normal-button")).toHaveText("Сохранить");
+    await expect(page.getByRole("button", { name: "Добавить рецепт" })).toBeVisible();
+    await expect(page.getByRole("searchbox", { name: "Поиск рецептов" })).toHaveAttribute(
+      "placeholder",
+      "Найти рецепт",
+    );
     await expect(page.locator("html")).toHaveAttribute("lang", "ru");
     expect(scripts.some((path) => /\/assets\/ru-[\w-]+\.js$/.test(path))).toBe(true);
     expect(scripts.some((path) => /\/assets\/(uk|sr-Latn)-[\w-]+\.js$/.test(path))).toBe(false);

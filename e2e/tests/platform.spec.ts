@@ -14,7 +14,7 @@ test("launch link is consumed once @platform", async ({ page, context, consoleEr
 
   // A new load in the same tab: the app plug-in reports the same launch URL again, and it opens nothing.
   await page.goto("/");
-  await expect(page.getByTestId("placeholder")).toBeVisible();
+  await expect(page.getByRole("searchbox", { name: "Search recipes" })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe("/");
 
   // A new start of the app (a new tab has no memory of the link) still gets it.

@@ -22,6 +22,9 @@ async function bookOpened(page: Page): Promise<void> {
     .toBe(1);
 }
 
+/** The recipe list at "/", known by its search field. */
+const listScreen = (page: Page) => page.getByRole("searchbox", { name: "Search recipes" });
+
 const databaseNames = (page: Page) =>
   page.evaluate(async () => (await indexedDB.databases()).map((database) => database.name));
 
@@ -29,7 +32,7 @@ test.describe("first start without an account", () => {
   test("first start without an account @startup", async ({ page, consoleErrors }) => {
     const requests = apiRequests(page);
     await page.goto("/");
-    await expect(page.getByTestId("placeholder")).toBeVisible();
+    await expect(listScreen(page)).toBeVisible();
     await expect(page.locator("html")).toHaveAttribute("lang", "en");
     await bookOpened(page);
     expect(await databaseNames(page)).toContain("pantrel_u_local");
@@ -48,7 +51,7 @@ test.describe("first start without an account", () => {
       const requests = apiRequests(page);
       const scripts = requestsOf(page, (request) => request.resourceType() === "script");
       await page.goto("/");
-      await expect(page.getByTestId("normal-button")).toHaveText("Сохранить");
+      await expect(page.getByRole("button", { name: "Добавить рецепт" })).toBeVisible();
       await expect(page.locator("html")).toHaveAttribute("lang", "ru");
       expect(scripts.map(pathOf).some((path) => /\/assets\/ru-[\w-]+\.js$/.test(path))).toBe(true);
       await expect.poll(() => requests.find((request) => pathOf(request) === "/api/v1/meta")).toBeTruthy();
@@ -81,7 +84,8 @@ test.describe("launch share sets the start path", () => {
     test(`launch share sets the start path: ${launch.name} @startup`, async ({ page, consoleErrors }) => {
       await seedNative(page, { launch: launch.seed });
       await page.goto("/");
-      await expect(page.getByTestId("placeholder")).toBeVisible();
+      // The list at "/", or the placeholder of the screen the launch opened.
+      await expect(launch.path === "/" ? listScreen(page) : page.getByTestId("placeholder")).toBeVisible();
       const url = new URL(page.url());
       expect(url.pathname + url.search).toBe(launch.path);
       expect(consoleErrors).toEqual([]);
@@ -107,7 +111,7 @@ test("blocked upgrade @startup", async ({ page, context }) => {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Pantrel is open in another tab" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Reload the page" })).toBeVisible();
-  await expect(page.getByTestId("placeholder")).toHaveCount(0);
+  await expect(listScreen(page)).toHaveCount(0);
 });
 
 test.describe("update required after a fresh refresh", () => {
@@ -116,14 +120,14 @@ test.describe("update required after a fresh refresh", () => {
   test("update required after a fresh refresh @startup", async ({ page, control }) => {
     await page.goto("/");
     await bookOpened(page);
-    await expect(page.getByTestId("placeholder")).toBeVisible();
+    await expect(listScreen(page)).toBeVisible();
 
     // The server raises its minimum: the stored snapshot alone does not close the gate, a refresh does.
     await control.setMeta({ minSupportedClient: "9.9.9" });
     await page.reload();
     await expect(page.getByRole("heading", { name: "The app needs an update" })).toBeVisible();
     await expect(page.getByText("Installed 1.0.33, required 9.9.9")).toBeVisible();
-    await expect(page.getByTestId("placeholder")).toHaveCount(0);
+    await expect(listScreen(page)).toHaveCount(0);
 
     await page.getByRole("button", { name: "Update" }).click();
     await expect(page.getByText("The new version is not published yet. Try again later")).toBeVisible();
@@ -144,5 +148,5 @@ test("start-up failure shows the crash page @startup", async ({ page }) => {
 
   // The failure was one native write: a reload starts normally.
   await page.getByRole("button", { name: "Перезагрузить" }).click();
-  await expect(page.getByTestId("placeholder")).toBeVisible();
+  await expect(listScreen(page)).toBeVisible();
 });

@@ -1,0 +1,30 @@
+import { Button, Drawer, Stack } from "@mantine/core";
+import { useTranslation } from "react-i18next";
+import { FilterPanel, type FilterPanelProps } from "./filter-panel";
+
+export { FilterPanel };
+
+export type FilterDrawerProps = FilterPanelProps & {
+  opened: boolean;
+  onClose: () => void;
+};
+
+/** The filters on a narrow screen: a bottom drawer that holds the focus while open. */
+export function FilterDrawer({ opened, onClose, ...panel }: FilterDrawerProps) {
+  const { t } = useTranslation();
+  return (
+    <Drawer
+      opened={opened}
+      onClose={onClose}
+      position="bottom"
+      size="80%"
+      title={t("search.filters.title")}
+      closeButtonProps={{ "aria-label": t("search.close") }}
+    >
+      <Stack gap="lg">
+        <FilterPanel {...panel} />
+        <Button onClick={onClose}>{t("search.close")}</Button>
+      </Stack>
+    </Drawer>
+  );
+}

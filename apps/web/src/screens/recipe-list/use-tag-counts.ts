@@ -1,0 +1,38 @@
+import { useEffect, useState } from "react";
+import type { Repositories } from "@pantrel/core";
+import { useRepositories } from "../../providers/database-provider";
+
+const noCounts: ReadonlyMap<string, number> = new Map();
+
+/**
+ * Tag name to the number of recipes carrying it: the server's counts, with the local count in
+ * place of each tag the local book holds. Empty until loaded; a failure keeps what it had.
+ */
+export function useTagCounts(): ReadonlyMap<string, number> {
+  const repositories = useRepositories();
+  const [loaded, setLoaded] = useState<{ for: Repositories | null; counts: ReadonlyMap<string, number> }>({
+    for: null,
+    counts: noCounts,
+  });
+
+  useEffect(() => {
+    if (repositories === null) return;
+    let current = true;
+    Promise.all([repositories.tags.read(), repositories.recipes.countByTag()]).then(
+      ([server, local]) => {
+        if (!current) return;
+        const counts = new Map<string, number>();
+        for (const tag of server.tags) counts.set(tag.name, tag.count);
+        for (const [name, count] of local) counts.set(name, count);
+        setLoaded({ for: repositories, counts });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [repositories]);
+
+  // Another book's counts are not this one's.
+  return loaded.for === repositories ? loaded.counts : noCounts;
+}
