@@ -7,6 +7,9 @@ const navItems = (page: Page) => page.getByRole("navigation").getByRole("button"
 
 const strip = (page: Page) => page.getByRole("status");
 
+/** The recipe list at "/", known by its search field. */
+const listScreen = (page: Page) => page.getByRole("searchbox", { name: "Search recipes" });
+
 /** One manual cycle through the page handle; a cycle already running is waited out first. */
 async function syncNow(page: Page): Promise<string | undefined> {
   for (;;) {
@@ -29,7 +32,7 @@ test.describe("not found and route error", () => {
     await expect(navItems(page)).toHaveText(["Recipes", "New", "From link", "Settings"]);
     await page.getByRole("button", { name: "To the recipes" }).click();
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByTestId("placeholder")).toHaveAttribute("data-screen", "RecipeListScreen");
+    await expect(listScreen(page)).toBeVisible();
 
     // A screen whose code does not arrive: the shell stays, and only a reload tries again.
     const chunk = /\/assets\/conflicts-screen-[\w-]+\.js$/;
@@ -78,7 +81,7 @@ test.describe("status strip rows", () => {
       if (new URL(request.url()).pathname === "/api/v1/meta") metaRequests.push(request.url());
     });
     await page.goto("/");
-    await expect(page.getByTestId("placeholder")).toBeVisible();
+    await expect(listScreen(page)).toBeVisible();
     await expect(strip(page)).toHaveAttribute("aria-live", "polite");
 
     await native(page).setNetwork({ connected: false, connectionType: "none" });
@@ -180,7 +183,14 @@ test.describe("layout", () => {
     const row = strip(page).getByText("No connection", { exact: false });
     await expect(row).toBeVisible();
     const rowTop = (await box(row)).y;
-    const content = page.getByTestId("placeholder").locator("..");
+    // The scrolling content around the list screen.
+    const content = page.locator("main [data-scroll-content]");
+    await listScreen(page).evaluate((field) => {
+      let element = field.parentElement;
+      while (element !== null && getComputedStyle(element).overflowY !== "auto")
+        element = element.parentElement;
+      element?.setAttribute("data-scroll-content", "");
+    });
     await content.evaluate((element) => {
       const filler = document.createElement("div");
       filler.style.height = "3000px";
@@ -220,7 +230,7 @@ test.describe("layout", () => {
     for (const item of await navItems(page).all()) {
       expect((await box(item)).height).toBeGreaterThanOrEqual(48);
     }
-    expect((await box(page.getByTestId("placeholder"))).x).toBeGreaterThanOrEqual(220);
+    expect((await box(listScreen(page))).x).toBeGreaterThanOrEqual(220);
     expect((await box(page.getByRole("main"))).height).toBeCloseTo(768, 0);
   });
 });
