@@ -34,6 +34,13 @@ test("back button @shell", async ({ page, consoleErrors }) => {
   expect((await device.records()).exits).toBe(1);
   await expect(toast(page, exitHint)).toBeHidden({ timeout: 5000 });
 
+  // Inside the app Back goes one step back, and takes no exit hint with it.
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await device.pressBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(toast(page, exitHint)).toBeHidden();
+
   // A change that has not reached a server changes the hint.
   await page.evaluate(() => window.pantrelApp!.repositories!.recipes.save({ title: "Soup" }));
   await expect.poll(() => page.evaluate(() => window.pantrelApp!.status().outbox.pending)).toBe(1);

@@ -6,18 +6,9 @@ import { render } from "@testing-library/react";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import type { ReactNode } from "react";
 import { I18nextProvider } from "react-i18next";
-import {
-  initialStatus,
-  statusStore,
-  type DatabaseDependencies,
-  type FetchFunction,
-  type ImageTranscoder,
-  type Logger,
-  type LogRecord,
-} from "@pantrel/core";
-import { createStandInPlatform, type NativeSeed, type SessionHint } from "@pantrel/platform-android";
+import { statusStore, type DatabaseDependencies, type ImageTranscoder } from "@pantrel/core";
+import type { NativeSeed, SessionHint } from "@pantrel/platform-android";
 import type { AppRouter } from "../src/app/app-router";
-import { createServices, type Services } from "../src/app/create-services";
 import { createI18n } from "../src/i18n";
 import { ApiProvider } from "../src/providers/api-provider";
 import { DatabaseProvider } from "../src/providers/database-provider";
@@ -25,69 +16,41 @@ import { MediaProvider } from "../src/providers/media-provider";
 import { MetaProvider } from "../src/providers/meta-provider";
 import { SessionProvider } from "../src/session/session-provider";
 import { SyncProvider } from "../src/session/sync-provider";
+import {
+  errorBody,
+  resetStatus,
+  testServices,
+  type FakeAnswer,
+  type FakeRequest,
+  type FakeServer,
+} from "./test-services";
 
-export type SeenRequest = { method: string; path: string; headers: Record<string, string>; body: unknown };
+/** What the fake server answers: an answer, or a failure with no answer at all. */
+export type Answer = FakeAnswer | "offline";
 
-export type Reply = { status?: number; body?: unknown; headers?: Record<string, string>; text?: string };
+/** A request as `Answering` sees it: the path without its query. */
+export type SeenRequest = FakeRequest;
 
-/** What the fake server answers: a reply, or a failure with no answer at all. */
-export type Answer = Reply | "offline";
-
+/** Undefined leaves the request to the defaults: a refresh that works, a pull with nothing new. */
 export type Answering = (request: SeenRequest) => Answer | Promise<Answer> | undefined;
 
-/** The error envelope of the recipe server. */
-export function envelope(code: string, status = 400): Reply {
-  return { status, body: { error: { code, message: code, details: {}, retryable: false, meta: {} } } };
+export function envelope(code: string, status = 400): FakeAnswer {
+  return { status, body: errorBody(code) };
 }
-
-/** Answers by the first handler that gives one; a pull with nothing new, else 404. */
-export function fakeServer(answering: Answering = () => undefined) {
-  const requests: SeenRequest[] = [];
-  const fetch: FetchFunction = async (input, init) => {
-    const url = new URL(input);
-    const text = typeof init.body === "string" ? init.body : null;
-    const request: SeenRequest = {
-      method: (init.method ?? "GET").toUpperCase(),
-      path: url.pathname,
-      headers: Object.fromEntries(new Headers(init.headers).entries()),
-      body: text === null ? null : JSON.parse(text),
-    };
-    requests.push(request);
-    const answer = (await answering(request)) ?? defaultAnswer(request);
-    if (answer === "offline") throw new TypeError("fetch failed");
-    const { status = 200, body = {}, headers = {}, text: raw } = answer;
-    return new Response(raw ?? JSON.stringify(body), {
-      status,
-      headers: { "Content-Type": "application/json", ...headers },
-    });
-  };
-  return {
-    fetch,
-    requests,
-    to: (path: string) => requests.filter((request) => request.path === path),
-  };
-}
-
-export type FakeServer = ReturnType<typeof fakeServer>;
 
 export const refreshPath = "/api/v1/auth/token/refresh";
 export const pullPath = "/api/v1/sync/pull";
-export const pushPath = "/api/v1/sync/push";
 export const logoutPath = "/api/v1/auth/logout";
 
-function defaultAnswer(request: SeenRequest): Answer {
-  if (request.path === refreshPath) return { body: { access: "access-2", refresh: "refresh-2" } };
-  if (request.path === pullPath)
-    return { body: { changes: [], cursor: "c1", has_more: false, full_resync: false } };
-  if (request.path === logoutPath) return { status: 204, text: "" };
-  return envelope("not_found", 404);
-}
+export const pushPath = "/api/v1/sync/push";
 
-/** A logger that keeps every record with its level. */
-export function recordingLogger(): Logger & { records: Array<LogRecord & { level: string }> } {
-  const records: Array<LogRecord & { level: string }> = [];
-  const keep = (level: string) => (record: LogRecord) => void records.push({ ...record, level });
-  return { records, debug: keep("debug"), warn: keep("warn"), error: keep("error") };
+const withoutQuery = (path: string) => path.split("?")[0] ?? path;
+
+function defaultAnswer({ path }: SeenRequest): FakeAnswer {
+  if (path === refreshPath) return { body: { access: "access-2", refresh: "refresh-2" } };
+  if (path === pullPath) return { body: { changes: [], cursor: "c1", has_more: false, full_resync: false } };
+  if (path === logoutPath) return { status: 204, text: "" };
+  return envelope("not_found", 404);
 }
 
 export const signedInHint: SessionHint = {
@@ -107,34 +70,31 @@ export type SessionSetupOptions = {
   seeds?: NativeSeed[];
 };
 
-/** The services over the native stand-in (its state in memory) and a fake recipe server. */
+/** The test services with a remembered user (unless told otherwise) and an in-memory indexedDB. */
 export function sessionSetup(options: SessionSetupOptions = {}) {
-  const { hint = signedInHint, refresh = "refresh-1" } = options;
+  const { hint = signedInHint, refresh = "refresh-1", answering = () => undefined } = options;
   window.localStorage.clear();
   if (hint !== null) window.localStorage.setItem("pantrel.session", JSON.stringify(hint));
-  statusStore.setState(initialStatus);
-  const server = fakeServer(options.answering);
-  const { bundle, driver } = createStandInPlatform({
-    storage: () => {
-      throw new Error("the stand-in keeps its state in memory here");
+  resetStatus();
+  const setup = testServices({
+    answer: async (sent) => {
+      const request = { ...sent, path: withoutQuery(sent.path) };
+      const answer = (await answering(request)) ?? defaultAnswer(request);
+      if (answer === "offline") throw new TypeError("fetch failed");
+      return answer;
     },
     seeds: [
       ...(refresh === null ? [] : [{ secure: { "pantrel.refresh": refresh } }]),
       ...(options.seeds ?? []),
     ],
   });
-  const logger = recordingLogger();
-  const services: Services = createServices({
-    platformBundle: bundle,
-    baseUrl: "https://recipes.test",
-    clientId: "client-1",
-    appVersion: "1.0.33",
-    platform: "android",
-    logger,
-    fetch: server.fetch,
-  });
   const dependencies: DatabaseDependencies = { indexedDB: new IDBFactory(), IDBKeyRange };
-  return { services, bundle, driver, server, logger, dependencies };
+  const server: FakeServer & { to(path: string): FakeRequest[] } = {
+    ...setup.server,
+    /** The requests to a path, whatever their query. */
+    to: (path) => setup.server.requests.filter((request) => withoutQuery(request.path) === path),
+  };
+  return { ...setup, server, dependencies };
 }
 
 export type SessionSetup = ReturnType<typeof sessionSetup>;

@@ -17,7 +17,13 @@ export type FakeRequest = {
   body: unknown;
 };
 
-export type FakeAnswer = { status?: number; body?: unknown; headers?: Record<string, string> };
+export type FakeAnswer = {
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Sent as it stands in place of the body's JSON: a page, a cut-off answer. */
+  text?: string;
+};
 
 export type FakeServer = {
   fetch: FetchFunction;
@@ -42,8 +48,8 @@ export function fakeServer(
       body: text === null ? null : JSON.parse(text),
     };
     requests.push(request);
-    const { status = 200, body = {}, headers: answerHeaders = {} } = await answer(request);
-    return new Response(status === 304 ? null : JSON.stringify(body), {
+    const { status = 200, body = {}, headers: answerHeaders = {}, text: raw } = await answer(request);
+    return new Response(status === 304 ? null : (raw ?? JSON.stringify(body)), {
       status,
       headers: { "Content-Type": "application/json", ...answerHeaders },
     });

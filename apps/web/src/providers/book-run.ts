@@ -7,8 +7,10 @@ import {
   openUserDatabase,
   refreshTags,
   refreshUnits,
+  statusStore,
   type AppStatus,
   type DatabaseDependencies,
+  type SessionStatus,
   type LiveQuerySubscription,
   type LocalDatabase,
   type Repositories,
@@ -49,6 +51,8 @@ export type BookRunOptions = {
   dependencies?: DatabaseDependencies;
   persistence?: PersistenceFacilities;
   status?: AppStatus;
+  /** The session status of this moment; the page's status store unless given (tests). */
+  sessionStatus?: () => SessionStatus;
 };
 
 export type BookRun = {
@@ -63,6 +67,7 @@ export function startBookRun(options: BookRunOptions): BookRun {
   const { owner, services, publish } = options;
   const { logger, clock } = services;
   const status = options.status ?? pageAppStatus;
+  const sessionStatus = options.sessionStatus ?? (() => statusStore.getState().session.status);
   let alive = true;
   let ended = false;
   let db: LocalDatabase | null = null;
@@ -151,7 +156,8 @@ export function startBookRun(options: BookRunOptions): BookRun {
       logger,
     });
     logger.debug({ event: "units.sync", outcome: units });
-    if (!alive) return;
+    // The tags belong to the account: a deleted one would only answer with a refresh of its session.
+    if (!alive || sessionStatus() === "deleted") return;
     const tags = await refreshTags({
       api: services.api,
       tags: repositories.tags,

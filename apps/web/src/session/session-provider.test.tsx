@@ -182,10 +182,21 @@ describe("SessionProvider start", () => {
     act(() => appStatus.session.markExpired());
     view.unmount();
 
-    const reloaded = sessionSetup({ hint: null });
+    // The account's own requests would be answered as the server answers a request without a token.
+    const reloaded = sessionSetup({
+      hint: null,
+      answering: (request) =>
+        request.path === "/api/v1/tags" ? envelope("unauthenticated", 401) : undefined,
+    });
     window.localStorage.setItem("pantrel.session", JSON.stringify({ ...signedInHint, deleted: true }));
     await start(reloaded);
     expect(sessionStatus()).toBe("deleted");
+    // The book stays open for its export; its upkeep asks the server nothing that needs the account.
+    await waitFor(() => expect(reloaded.server.to("/api/v1/units")).toHaveLength(1));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(reloaded.server.to("/api/v1/tags")).toHaveLength(0);
     expect(reloaded.server.to(refreshPath)).toHaveLength(0);
   });
 
