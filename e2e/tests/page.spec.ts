@@ -217,7 +217,7 @@ test("a deep link gets the page, with its icons, and renders without errors", as
   const response = await page.goto("/recipe/abc");
   expect(response?.status()).toBe(200);
   expect(response?.headers()["content-type"]).toContain("text/html");
-  await expect(page.getByTestId("placeholder")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Recipe not found" })).toBeVisible();
   expect(consoleErrors).toEqual([]);
 });
 

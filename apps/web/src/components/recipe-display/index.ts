@@ -13,3 +13,5 @@ export type { ScaleStepperLabels, ScaleStepperProps } from "./scale-stepper";
 export { SourceLink } from "./source-link";
 export type { SourceLinkProps } from "./source-link";
 export { useScaleAnchor } from "./use-scale-anchor";
+export { useContentLanguage } from "./use-content-language";
+export { useUnits } from "./use-units";

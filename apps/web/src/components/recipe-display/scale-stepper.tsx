@@ -73,6 +73,9 @@ export function ScaleStepper({
           selectAllOnFocus
           autoFocus
           size="xs"
+          // The width is in "ch" of the value button's type, so the field takes the button's place.
+          fz="xs"
+          fw={700}
           w={valueWidth}
           mx={8}
           onChange={(value) => {
