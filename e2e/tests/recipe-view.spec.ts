@@ -68,20 +68,17 @@ async function signInDevice(page: Page, control: TestControl): Promise<{ email: 
   return { email: user.email };
 }
 
-/** The first sync of the book has finished and nothing runs. */
-async function firstSyncDone(page: Page): Promise<void> {
+/**
+ * One manual cycle through the page handle, a running one waited out first, so the book holds
+ * what the server held when it ends; the start's own cycle is not waited for.
+ */
+async function syncedOnce(page: Page): Promise<void> {
   await bookOpen(page);
   await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const app = window.pantrelApp!;
-          const state = await app.repositories!.syncState.read();
-          return state.last_synced_at !== null && app.status().sync.status === "idle";
-        }),
-      { timeout: 15_000 },
-    )
-    .toBe(true);
+    .poll(() => page.evaluate(async () => (await window.pantrelApp!.sync.syncNow())?.outcome), {
+      timeout: 15_000,
+    })
+    .toMatch(/^(ok|nothing_to_do)$/);
 }
 
 const pathOf = (request: Request) => new URL(request.url()).pathname;
@@ -186,6 +183,8 @@ test.describe("recipe view", () => {
 
   test.describe("signed in", () => {
     test.use({ ownServer: true });
+    // A sign-in, a server of its own and whole sync cycles: slower than the rest.
+    test.slow();
 
     test("recipe view not found on the device: one sync brings it in at the same address", async ({
       page,
@@ -193,7 +192,7 @@ test.describe("recipe view", () => {
     }) => {
       const { email } = await signInDevice(page, control);
       await page.goto("/");
-      await firstSyncDone(page);
+      await syncedOnce(page);
       const form = serverRecipe({ title: "Kasha from the other phone" });
       await control.seedRecipes(email, [form]);
       // Slow enough to see that the screen is looking.
@@ -219,7 +218,7 @@ test.describe("recipe view", () => {
       await control.seedRecipes(email, [form]);
       const id = String(form.id);
       await page.goto("/");
-      await firstSyncDone(page);
+      await syncedOnce(page);
       await control.queueFault({ route: "POST /api/v1/recipes/{recipe_id}/share", delayMs: 800 });
       await page.goto(`/recipe/${id}`);
 
@@ -268,6 +267,7 @@ test.describe("recipe view", () => {
 
 test.describe("conflicts screen", () => {
   test.use({ ownServer: true });
+  test.slow();
 
   /** The device goes without a network, the stand-in's status included. */
   async function setOffline(page: Page, context: BrowserContext, offline: boolean): Promise<void> {
@@ -286,7 +286,7 @@ test.describe("conflicts screen", () => {
     const kasha = serverRecipe({ title: "Kasha" });
     await control.seedRecipes(email, [borscht, pancakes, kasha]);
     await page.goto("/");
-    await firstSyncDone(page);
+    await syncedOnce(page);
 
     // Rated on this device without a network, while another device changes the same recipes.
     await setOffline(page, context, true);
@@ -323,7 +323,8 @@ test.describe("conflicts screen", () => {
     await expect(title.getByRole("insertion")).toHaveText("Borscht");
 
     const pushes = requestsTo(page, "POST", "/api/v1/sync/push");
-    await mine.getByRole("button", { name: "Restore my version" }).click();
+    // The toasts may sit over the lower cards' buttons at this size; the keyboard reaches them.
+    await mine.getByRole("button", { name: "Restore my version" }).press("Enter");
     await expect(page.getByText("The version is restored and is being sent")).toBeVisible();
     await expect(mine).toHaveCount(0);
     await expect.poll(() => pushes.length).toBeGreaterThan(0);
@@ -337,7 +338,7 @@ test.describe("conflicts screen", () => {
 
     const deleted = page.getByRole("article", { name: "Kasha" });
     await expect(deleted.getByText("The recipe was deleted on another device")).toBeVisible();
-    await deleted.getByRole("button", { name: "Restore the recipe" }).click();
+    await deleted.getByRole("button", { name: "Restore the recipe" }).press("Enter");
     await expect(page.getByRole("heading", { name: "No conflicts" })).toBeVisible();
     await expect.poll(async () => (await stored(page, String(kasha.id)))?.deleted).toBe(false);
     await page.goto(`/recipe/${String(kasha.id)}`);

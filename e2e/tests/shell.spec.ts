@@ -45,7 +45,7 @@ test.describe("not found and route error", () => {
 
     await page.unroute(chunk);
     await page.getByRole("button", { name: "Retry" }).click();
-    await expect(page.getByTestId("placeholder")).toHaveAttribute("data-screen", "ConflictsScreen");
+    await expect(page.getByRole("heading", { name: "Your versions" })).toBeVisible();
     await expect(page.getByText("This screen failed to open")).toHaveCount(0);
   });
 });
