@@ -29,7 +29,7 @@ describe("AppLayout", () => {
     ["/import", { parse: true }, ["Recipes", "New", "From link", "Settings"], "From link"],
     ["/new", { parse: false }, ["Recipes", "New", "Settings"], "New"],
     ["/settings/storage", null, ["Recipes", "New", "Settings"], "Settings"],
-    ["/recipe/r-1", { parse: true }, ["Recipes", "New", "From link", "Settings"], null],
+    ["/nothing-here", { parse: true }, ["Recipes", "New", "From link", "Settings"], null],
   ])("at %s with the features %o shows %o", async (path, features, labels, active) => {
     renderRoutes(path, { meta: features === null ? null : { features } });
     const expected = labels.map((label) => ({ label, current: label === active }));
@@ -51,15 +51,17 @@ describe("AppLayout", () => {
   it.each<[string, boolean, SessionStatus, string]>([
     ["without an account on a platform that needs one", false, "anonymous", "/login"],
     ["after a sign-out on a platform that needs an account", false, "signedOut", "/login"],
-    ["signed in", false, "authenticated", "/recipe/r-1"],
-    ["expired: the strip asks for a sign-in instead", false, "expired", "/recipe/r-1"],
-    ["without an account where the book works without one", true, "anonymous", "/recipe/r-1"],
+    ["signed in", false, "authenticated", "/nothing-here"],
+    ["expired: the strip asks for a sign-in instead", false, "expired", "/nothing-here"],
+    ["without an account where the book works without one", true, "anonymous", "/nothing-here"],
   ])("gates the app %s", async (_name, optionalAuth, session, pathname) => {
-    const { router } = renderRoutes("/recipe/r-1?servings=4", { optionalAuth, session });
-    await screen.findByTestId("placeholder");
+    // An app path whose screen needs none of the providers left out here.
+    const { router } = renderRoutes("/nothing-here?servings=4", { optionalAuth, session });
+    if (pathname === "/login") await screen.findByTestId("placeholder");
+    else await screen.findByRole("heading", { name: "Page not found" });
     expect(router.state.location.pathname).toBe(pathname);
     if (pathname === "/login") {
-      expect(router.state.location.state).toEqual({ from: "/recipe/r-1?servings=4" });
+      expect(router.state.location.state).toEqual({ from: "/nothing-here?servings=4" });
       expect(router.state.historyAction).toBe("REPLACE");
     }
   });
