@@ -26,6 +26,9 @@ const halcyraSettings = {
   callbackPrefix: process.env.PANTREL_HALCYRA_CALLBACK_PREFIX ?? "",
 };
 
+/** Google's sign-in on the Android app; off unless the web client id the server accepts is set. */
+const googleWebClientId = process.env.PANTREL_GOOGLE_WEB_CLIENT_ID ?? "";
+
 function serverOrigin(url: string): string {
   if (url === "") return "";
   const parsed = new URL(url);
@@ -66,6 +69,7 @@ export default defineConfig({
   define: {
     __PANTREL_SERVER_URL__: JSON.stringify(serverUrl),
     __PANTREL_HALCYRA__: JSON.stringify(halcyraSettings),
+    __PANTREL_GOOGLE_WEB_CLIENT_ID__: JSON.stringify(googleWebClientId),
     __PANTREL_SENTRY_DSN__: JSON.stringify(sentryDsn),
   },
   build: {

@@ -60,6 +60,7 @@ const driverMethods: { [K in DriverMethod]: true } = {
   setClipboard: true,
   failNext: true,
   setUpdatePending: true,
+  setGoogle: true,
   preferences: true,
   secure: true,
   records: true,

@@ -118,6 +118,36 @@ describe("the Halcyra sign-in adapter", () => {
   });
 });
 
+describe("the Google sign-in adapter", () => {
+  it("is native when a web client id is set, and gives what the sheet gives: a token, null on a cancel, a failure", async () => {
+    const { bundle, driver } = createStandInPlatform({
+      seeds: [{ signIn: { google: { webClientId: "web-1.apps.example" } } }],
+    });
+    const adapter = bundle.googleSignIn;
+    if (adapter?.kind !== "native") throw new Error("expected the native kind");
+    await expect(adapter.requestIdToken()).resolves.toBeNull();
+    driver.setGoogle({ kind: "token", idToken: "id-token-1" });
+    await expect(adapter.requestIdToken()).resolves.toBe("id-token-1");
+    driver.setGoogle({ kind: "error" });
+    await expect(adapter.requestIdToken()).rejects.toThrow();
+    expect(driver.records().googleRequests).toEqual(Array(3).fill("web-1.apps.example"));
+  });
+
+  it("is absent without a client id, and an empty token from the sheet is a failure", async () => {
+    expect(createStandInPlatform().bundle.googleSignIn).toBeNull();
+    const { plugins } = createNativeStandIn();
+    plugins.googleSignIn.requestIdToken = async () => "";
+    const bundle = createAndroidPlatform(plugins, {
+      halcyra: null,
+      googleWebClientId: "w",
+      callbackPrefix: "x",
+    });
+    const adapter = bundle.googleSignIn;
+    if (adapter?.kind !== "native") throw new Error("expected the native kind");
+    await expect(adapter.requestIdToken()).rejects.toThrow("no ID token");
+  });
+});
+
 describe("the file saver", () => {
   it("saves under the name with the given type, or hands the file to the share sheet", async () => {
     const download = vi.fn();

@@ -8,7 +8,12 @@ import { createPlatformLock } from "./device/platform-lock";
 import { createShareReceiver, type LaunchMemory } from "./device/share-receiver";
 import { applyColorScheme, exitApp, initShell } from "./device/shell";
 import type { AndroidPlugins } from "./plugins";
-import { halcyraBuildSettings, halcyraCallbackPrefix } from "./sign-in/build-settings";
+import {
+  googleWebClientIdSetting,
+  halcyraBuildSettings,
+  halcyraCallbackPrefix,
+} from "./sign-in/build-settings";
+import { createGoogleSignIn } from "./sign-in/google-sign-in";
 import { createHalcyraSignIn, type HalcyraSettings } from "./sign-in/halcyra-sign-in";
 import { createPreferencesStorage } from "./storage/preferences-storage";
 import { createSecureStorage, createTokenStore } from "./storage/secure-storage";
@@ -17,6 +22,8 @@ import type { PlatformBundle } from "./types";
 export type AndroidPlatformSettings = {
   /** Null: no Halcyra sign-in. */
   halcyra: HalcyraSettings | null;
+  /** The web client id for Google's sheet; empty: no Google sign-in. */
+  googleWebClientId?: string;
   /** The beginning of the sign-in redirect URLs opened into the app. */
   callbackPrefix: string;
   launchMemory?: LaunchMemory;
@@ -24,6 +31,7 @@ export type AndroidPlatformSettings = {
 
 export const buildPlatformSettings: AndroidPlatformSettings = {
   halcyra: halcyraBuildSettings,
+  googleWebClientId: googleWebClientIdSetting,
   callbackPrefix: halcyraCallbackPrefix,
 };
 
@@ -61,7 +69,10 @@ export function createAndroidPlatform(
     exitApp: () => exitApp(plugins),
     createAppUpdater: () => createAppUpdater(plugins.appUpdate),
     createImageCache: (db) => createLocalImageCache({ db }),
-    googleSignIn: null,
+    googleSignIn: createGoogleSignIn({
+      plugin: plugins.googleSignIn,
+      webClientId: settings.googleWebClientId ?? "",
+    }),
     halcyraSignIn: createHalcyraSignIn({
       plugins,
       settings: settings.halcyra,

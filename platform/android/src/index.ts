@@ -51,6 +51,7 @@ export type { PageSeed } from "./stand-in/page-seeds";
 export type {
   CameraAnswer,
   ClipboardAnswer,
+  GoogleAnswer,
   NativeDriver,
   NativeFailure,
   NativeLaunch,

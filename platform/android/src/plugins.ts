@@ -99,6 +99,12 @@ export type BrowserPlugin = {
   close(): Promise<void>;
 };
 
+/** Google's own sign-in sheet on the device. */
+export type GoogleSignInPlugin = {
+  /** The ID token for that web client id; null when the person closed the sheet. */
+  requestIdToken(webClientId: string): Promise<string | null>;
+};
+
 export type AppUpdatePlugin = {
   check(): Promise<{ ready: boolean }>;
   apply(): Promise<void>;
@@ -119,6 +125,7 @@ export type AndroidPlugins = {
   filesystem: FilesystemPlugin;
   share: SharePlugin;
   browser: BrowserPlugin;
+  googleSignIn: GoogleSignInPlugin;
   appUpdate: AppUpdatePlugin;
   /** What the device has, known without asking it. */
   device: { camera: boolean; clipboard: boolean };

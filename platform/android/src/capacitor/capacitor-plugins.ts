@@ -2,6 +2,7 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { Camera, MediaTypeSelection } from "@capacitor/camera";
+import { SocialLogin } from "@capgo/capacitor-social-login";
 import { registerPlugin } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Keyboard, KeyboardResize } from "@capacitor/keyboard";
@@ -14,6 +15,7 @@ import type {
   AppPlugin,
   AppUpdatePlugin,
   ClipboardImagePlugin,
+  GoogleSignInPlugin,
   ListenerHandle,
   NativePlugins,
   ShareIntentPlugin,
@@ -41,6 +43,38 @@ const app: AppPlugin = {
       fn,
     )) as AnyAddListener as AppPlugin["addListener"],
 };
+
+/** Google's sheet through the social-login plug-in, set up once for the build's web client id. */
+function googleSignIn(): GoogleSignInPlugin {
+  let ready: Promise<void> | null = null;
+  return {
+    async requestIdToken(webClientId) {
+      ready ??= SocialLogin.initialize({ google: { webClientId, mode: "online" } }).catch(
+        (error: unknown) => {
+          ready = null;
+          throw error;
+        },
+      );
+      await ready;
+      try {
+        const { result } = await SocialLogin.login({
+          provider: "google",
+          options: { scopes: ["email", "profile"] },
+        });
+        return "idToken" in result && typeof result.idToken === "string" ? result.idToken : "";
+      } catch (error) {
+        if (isCancellation(error)) return null;
+        throw error;
+      }
+    },
+  };
+}
+
+function isCancellation(error: unknown): boolean {
+  return (
+    typeof error === "object" && error !== null && (error as { code?: unknown }).code === "USER_CANCELLED"
+  );
+}
 
 /** The plug-ins record of the Android app, over Capacitor. */
 export function capacitorPlugins(): NativePlugins {
@@ -88,6 +122,7 @@ export function capacitorPlugins(): NativePlugins {
       open: ({ url }) => Browser.open({ url }),
       close: () => Browser.close(),
     },
+    googleSignIn: googleSignIn(),
     appUpdate: AppUpdate,
   };
 }

@@ -17,6 +17,7 @@ const pluginMethods: { [K in PluginName]: { [M in keyof NativePlugins[K]]: true 
   filesystem: { writeFile: true },
   share: { share: true },
   browser: { open: true, close: true },
+  googleSignIn: { requestIdToken: true },
   appUpdate: { check: true, apply: true, addListener: true },
 };
 

@@ -24,3 +24,11 @@ export const defaultHalcyraCallbackPrefix = "pantrel://auth/halcyra";
  */
 export const halcyraCallbackPrefix: string =
   setting(configured.callbackPrefix) || halcyraBuildSettings?.redirectUri || defaultHalcyraCallbackPrefix;
+
+/** Filled by the app's build from PANTREL_GOOGLE_WEB_CLIENT_ID; absent in tests. */
+declare const __PANTREL_GOOGLE_WEB_CLIENT_ID__: string | undefined;
+
+/** The web client id Google's sheet asks tokens for; empty: no Google sign-in in this build. */
+export const googleWebClientIdSetting: string = setting(
+  typeof __PANTREL_GOOGLE_WEB_CLIENT_ID__ === "undefined" ? "" : __PANTREL_GOOGLE_WEB_CLIENT_ID__,
+);

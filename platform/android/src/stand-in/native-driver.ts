@@ -34,6 +34,8 @@ export type NativeDriver = {
   setClipboard(answer: ClipboardAnswer): void;
   failNext(failure: NativeFailure): void;
   setUpdatePending(pending: boolean): void;
+  /** What Google's sheet gives from the next request on (until set again). */
+  setGoogle(answer: GoogleAnswer): void;
   preferences(): Record<string, string>;
   secure(): Record<string, string>;
   records(): NativeRecords;
@@ -51,6 +53,9 @@ export type NativeLaunch = {
 /** What the next photo request gives. A photo with mime "" is a file whose type cannot be told. */
 export type CameraAnswer =
   { kind: "photo"; base64: string; mime: string; path?: string } | { kind: "cancel" } | { kind: "error" };
+
+/** What Google's sign-in sheet gives: a token, a closed sheet, or a failing plug-in. */
+export type GoogleAnswer = { kind: "token"; idToken: string } | { kind: "cancel" } | { kind: "error" };
 
 /** What the clipboard reader answers, as the native reader would. */
 export type ClipboardAnswer = { status: string; data: string | null; mime?: string };
@@ -73,8 +78,13 @@ export type NativeSeed = {
   clipboard?: ClipboardAnswer;
   failures?: NativeFailure[];
   updatePending?: boolean;
-  /** Sign-in settings a build would carry; a relative redirect is taken on the page's origin. */
-  signIn?: { halcyra?: HalcyraSettings | null };
+  /** What Google's sheet gives; a cancel unless seeded. */
+  google?: GoogleAnswer;
+  /**
+   * Sign-in settings a build would carry; a relative Halcyra redirect is taken on the page's
+   * origin. Google is offered only with a web client id.
+   */
+  signIn?: { halcyra?: HalcyraSettings | null; google?: { webClientId: string } | null };
 };
 
 export type SavedFile = {
@@ -94,6 +104,8 @@ export type NativeRecords = {
   updatesApplied: number;
   files: SavedFile[];
   browser: { opened: string[]; closed: number };
+  /** The web client id of each request to Google's sheet. */
+  googleRequests: string[];
   cameraRequests: Array<{
     source: "camera" | "library";
     quality: number;

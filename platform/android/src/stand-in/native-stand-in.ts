@@ -4,6 +4,7 @@ import type { PlatformBundle } from "../types";
 import type {
   CameraAnswer,
   ClipboardAnswer,
+  GoogleAnswer,
   NativeDriver,
   NativeFailure,
   NativeRecords,
@@ -28,6 +29,8 @@ export type NativeStandIn = {
   plugins: AndroidPlugins;
   /** The seeded Halcyra settings with an absolute redirect, or null. */
   halcyra: HalcyraSettings | null;
+  /** The seeded Google web client id; "" when Google is not offered. */
+  googleWebClientId: string;
   driver(bundle: PlatformBundle): NativeDriver;
 };
 
@@ -42,6 +45,8 @@ type DeviceState = {
   failures: NativeFailure[];
   updatePending: boolean;
   halcyra: HalcyraSettings | null;
+  google: GoogleAnswer;
+  googleWebClientId: string | null;
 };
 
 const defaultDeviceState = (): DeviceState => ({
@@ -53,6 +58,8 @@ const defaultDeviceState = (): DeviceState => ({
   failures: [],
   updatePending: false,
   halcyra: null,
+  google: { kind: "cancel" },
+  googleWebClientId: null,
 });
 
 const emptyRecords = (): NativeRecords => ({
@@ -63,6 +70,7 @@ const emptyRecords = (): NativeRecords => ({
   updatesApplied: 0,
   files: [],
   browser: { opened: [], closed: 0 },
+  googleRequests: [],
   cameraRequests: [],
 });
 
@@ -122,6 +130,8 @@ function deviceStateFrom(value: unknown): DeviceState {
     failures: field("failures", Array.isArray),
     updatePending: field("updatePending", (v) => typeof v === "boolean"),
     halcyra: field("halcyra", (v) => v === null || isRecord(v)),
+    google: field("google", isRecord),
+    googleWebClientId: field("googleWebClientId", (v) => v === null || typeof v === "string"),
   };
 }
 
@@ -174,6 +184,8 @@ export function createNativeStandIn(options: NativeStandInOptions = {}): NativeS
     if (seed.failures) state.failures = [...seed.failures];
     if (seed.updatePending !== undefined) state.updatePending = seed.updatePending;
     if (seed.signIn?.halcyra !== undefined) state.halcyra = seed.signIn.halcyra;
+    if (seed.signIn?.google !== undefined) state.googleWebClientId = seed.signIn.google?.webClientId ?? null;
+    if (seed.google) state.google = seed.google;
   }
   if (seeds.length > 0) (["preferences", "secure", "device"] as const).forEach(save);
 
@@ -347,6 +359,15 @@ export function createNativeStandIn(options: NativeStandInOptions = {}): NativeS
         records.browser.closed += 1;
       },
     },
+    googleSignIn: {
+      async requestIdToken(webClientId) {
+        records.googleRequests.push(webClientId);
+        const answer = state.google;
+        if (answer.kind === "cancel") return null;
+        if (answer.kind !== "token") throw new Error("Google's sheet failed");
+        return answer.idToken;
+      },
+    },
     appUpdate: {
       check: async () => ({ ready: state.updatePending }),
       async apply() {
@@ -393,6 +414,10 @@ export function createNativeStandIn(options: NativeStandInOptions = {}): NativeS
       save("device");
       emit("update", { pending });
     },
+    setGoogle(answer) {
+      state.google = answer;
+      save("device");
+    },
     preferences: () => Object.fromEntries(preferences),
     secure: () => Object.fromEntries(secure),
     records: () => structuredClone(records),
@@ -402,5 +427,5 @@ export function createNativeStandIn(options: NativeStandInOptions = {}): NativeS
     },
   });
 
-  return { plugins, halcyra, driver };
+  return { plugins, halcyra, googleWebClientId: state.googleWebClientId ?? "", driver };
 }

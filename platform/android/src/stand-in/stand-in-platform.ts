@@ -16,6 +16,7 @@ export function createStandInPlatform(
   const standIn = createNativeStandIn(options);
   const bundle = createAndroidPlatform(standIn.plugins, {
     halcyra: standIn.halcyra,
+    googleWebClientId: standIn.googleWebClientId,
     // In a browser the redirect comes back to the page's own origin, seeded per test.
     callbackPrefix: standIn.halcyra?.redirectUri ?? halcyraCallbackPrefix,
     launchMemory: options.launchMemory,
