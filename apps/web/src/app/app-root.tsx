@@ -21,6 +21,7 @@ import { SyncProvider } from "../session/sync-provider";
 import type { AppRouter } from "./app-router";
 import { appColorSchemeManager } from "./color-scheme";
 import type { Services } from "./create-services";
+import { UnfinishedWipe } from "../screens/account-delete/unfinished-wipe";
 import { RootErrorBoundary } from "./root-error-boundary";
 
 export type AppRootProps = {
@@ -52,6 +53,7 @@ export function AppRoot({ services, router, language = "en" }: AppRootProps) {
                       <ConnectivityWatcher />
                       <MediaProvider>
                         <SyncProvider router={router}>
+                          <UnfinishedWipe />
                           <RouterProvider router={router} />
                         </SyncProvider>
                       </MediaProvider>
