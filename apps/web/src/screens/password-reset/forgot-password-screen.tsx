@@ -61,7 +61,6 @@ export function ForgotPasswordScreen() {
         <Stack gap="sm">
           <TextInput
             label={t("login.email")}
-            type="email"
             autoComplete="email"
             inputMode="email"
             data-autofocus

@@ -86,7 +86,6 @@ export function RegisterScreen() {
         <Stack gap="sm">
           <TextInput
             label={t("login.email")}
-            type="email"
             autoComplete="email"
             inputMode="email"
             data-autofocus

@@ -82,7 +82,6 @@ export function LoginScreen() {
         <Stack gap="sm">
           <TextInput
             label={t("login.email")}
-            type="email"
             autoComplete="email"
             inputMode="email"
             data-autofocus
