@@ -3,12 +3,14 @@ import "fake-indexeddb/auto";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { statusStore, type DatabaseDependencies, type ServerMeta, type SessionStatus } from "@pantrel/core";
 import type { NativeSeed } from "@pantrel/platform-android";
+import { act } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider, type RouteObject } from "react-router";
 import type { Services } from "../src/app/create-services";
 import { DatabaseProvider } from "../src/providers/database-provider";
 import { MetaProvider } from "../src/providers/meta-provider";
 import { UpdateProvider } from "../src/providers/update-provider";
 import { appRoutes } from "../src/routes/app-routes";
+import { SessionProvider } from "../src/session/session-provider";
 import { renderWithServices } from "./render-app";
 import { serverMeta, testServices, type FakeRequest } from "./test-services";
 
@@ -29,11 +31,17 @@ export type RenderRoutesOptions = {
 
 /**
  * The route table under the providers it reads (services, update, the book on fake-indexeddb,
- * meta) at a memory router's address; the session status is set directly.
+ * meta, session) at a memory router's address; the session status is set directly.
  */
 export function renderRoutes(path: string, options: RenderRoutesOptions = {}) {
-  if (options.hint) {
-    localStorage.setItem("pantrel.session", JSON.stringify({ email: "cook@example.org", ...options.hint }));
+  // The session starts from the hint, so a status other than "anonymous" comes with one.
+  const session = options.session;
+  const hint =
+    options.hint ?? (session === undefined || session === "anonymous" ? undefined : { id: "user-1" });
+  if (hint) {
+    const flags =
+      session === "signedOut" ? { signedOut: true } : session === "deleted" ? { deleted: true } : {};
+    localStorage.setItem("pantrel.session", JSON.stringify({ email: "cook@example.org", ...hint, ...flags }));
   } else {
     localStorage.removeItem("pantrel.session");
   }
@@ -63,10 +71,14 @@ export function renderRoutes(path: string, options: RenderRoutesOptions = {}) {
         persistence={{ isPersisted: async () => true, persist: async () => true }}
       >
         <MetaProvider>
-          <RouterProvider router={router} />
+          <SessionProvider>
+            <RouterProvider router={router} />
+          </SessionProvider>
         </MetaProvider>
       </DatabaseProvider>
     </UpdateProvider>,
   );
+  // "expired" and the like come after the start, as they would.
+  if (session) act(() => statusStore.setState({ session: { status: session } }));
   return { ...built, services, router, view, dependencies };
 }

@@ -57,7 +57,7 @@ describe("AppLayout", () => {
   ])("gates the app %s", async (_name, optionalAuth, session, pathname) => {
     // An app path whose screen needs none of the providers left out here.
     const { router } = renderRoutes("/nothing-here?servings=4", { optionalAuth, session });
-    if (pathname === "/login") await screen.findByTestId("placeholder");
+    if (pathname === "/login") await screen.findByRole("heading", { name: "Sign in" });
     else await screen.findByRole("heading", { name: "Page not found" });
     expect(router.state.location.pathname).toBe(pathname);
     if (pathname === "/login") {
@@ -72,7 +72,7 @@ describe("AppLayout", () => {
     expect(screen.queryByRole("navigation")).toBeNull();
 
     await act(() => router.navigate("/login"));
-    expect(screen.getByTestId("placeholder").dataset.screen).toBe("LoginScreen");
+    expect(await screen.findByRole("heading", { name: "Sign in" })).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "Account deleted" })).toBeNull();
   });
 
