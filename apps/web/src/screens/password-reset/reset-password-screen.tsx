@@ -126,7 +126,7 @@ export function ResetPasswordScreen() {
                 autoComplete="new-password"
                 {...form.getInputProps("password")}
               />
-              <Alert color="yellow" variant="light" py="xs">
+              <Alert color="yellow" variant="light" py="xs" role="note">
                 {t("resetPassword.revokesSessions")}
               </Alert>
               <Button type="submit" loading={busy} fullWidth>
