@@ -158,7 +158,7 @@ test("Google sign-in", async ({ page, secrets }) => {
   });
 });
 
-test("Halcyra sign-in", async ({ page }) => {
+test("Halcyra sign-in", async ({ page, secrets }) => {
   const exchanges = sentRequests(page, "POST", "/api/v1/auth/halcyra");
   const callbacks: string[] = [];
   page.on("request", (request) => {
@@ -206,6 +206,8 @@ test("Halcyra sign-in", async ({ page }) => {
   });
 
   await test.step("going back to the callback shows the stale text", async () => {
+    const code = new URL(callbacks.at(-1)!).searchParams.get("code");
+    if (code) secrets.add(code);
     await page.goto(callbacks.at(-1)!);
     await expect(page.getByRole("alert")).toHaveText(
       "This return link is no longer valid. Start the sign-in again",

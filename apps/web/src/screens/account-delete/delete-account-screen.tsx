@@ -240,6 +240,7 @@ export function DeleteAccountScreen() {
         <Alert
           color="red"
           variant="light"
+          role="note"
           title={t("deleteAccount.warningTitle")}
           icon={<IconAlertTriangle size={20} aria-hidden />}
         >
