@@ -115,7 +115,7 @@ test("account deleted stays @shell", async ({ page, baseURL, signIn }) => {
 
   // The account screens stay reachable.
   await page.goto("/login");
-  await expect(page.getByTestId("placeholder")).toHaveAttribute("data-screen", "LoginScreen");
+  await expect(page.getByRole("heading", { name: "Sign in" })).toBeVisible();
 
   // Nothing that fails later turns it into a sign-in to renew: not time, not a reload.
   await page.goto("/");
