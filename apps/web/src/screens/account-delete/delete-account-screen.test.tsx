@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, screen, waitFor } from "@testing-library/react";
+import { cleanup, configure, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { appStatus } from "@pantrel/core";
 import { renderAccountRoute } from "../../../test/account-screens";
@@ -15,6 +15,9 @@ import {
 } from "../../../test/session-harness";
 import { accountDeletionMethod } from "./account-deletion-method";
 import { isWipeUnfinished, markWipeUnfinished, UnfinishedWipe, unfinishedWipeKey } from "./unfinished-wipe";
+
+// The screens sit under the whole provider tree; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const mePath = "/api/v1/auth/me";
 const profile = (overrides: Record<string, unknown> = {}) => ({

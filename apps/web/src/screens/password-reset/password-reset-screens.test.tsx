@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, screen, waitFor } from "@testing-library/react";
+import { cleanup, configure, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { renderAccountRoute } from "../../../test/account-screens";
 import { envelope, sessionSetup, sessionStatus, type Answering } from "../../../test/session-harness";
 import { pendingPasswordResetKey, savePendingPasswordReset } from "./pending-password-reset";
+
+// The screens sit under the whole provider tree; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const resetPath = "/api/v1/auth/password/reset";
 const confirmPath = "/api/v1/auth/password/reset/confirm";

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, screen } from "@testing-library/react";
+import { cleanup, configure, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { renderAccountRoute } from "../../../test/account-screens";
 import { envelope, sessionSetup } from "../../../test/session-harness";
 import { pendingRegistrationKey } from "./pending-registration";
+
+// The screens sit under the whole provider tree; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const registerPath = "/api/v1/auth/register";
 

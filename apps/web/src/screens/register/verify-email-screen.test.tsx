@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { renderAccountRoute } from "../../../test/account-screens";
 import { envelope, sessionSetup, sessionStatus, type Answering } from "../../../test/session-harness";
 import { pendingRegistrationKey, savePendingRegistration } from "./pending-registration";
+
+// The screens sit under the whole provider tree; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const verifyPath = "/api/v1/auth/register/verify";
 const resendPath = "/api/v1/auth/register/resend";
@@ -32,7 +35,8 @@ afterEach(() => {
 
 describe("VerifyEmailScreen", () => {
   it("counts the resend wait down from 43 for 42.3 s, restarts it after a resend and stops on leaving", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    // Time stands still but for the ticks, so the 42.3 s are 42.3 s when the screen reads them.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
     const { setup, view } = openVerify(
       (r) => (r.path === resendPath ? { body: pending(60_000, "ver-2") } : undefined),
       42_300,

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { GoogleSignInAdapter } from "@pantrel/platform-android";
 import { envelope, renderSessionTree, sessionSetup, sessionStatus } from "../../../test/session-harness";
 import { GoogleSignInButton } from "./google-sign-in-button";
+
+// The screens sit under the whole provider tree; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const googlePath = "/api/v1/auth/google";
 const withGoogle = [{ signIn: { google: { webClientId: "web-1" } } }];

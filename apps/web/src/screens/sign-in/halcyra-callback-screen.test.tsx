@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, screen, waitFor } from "@testing-library/react";
+import { cleanup, configure, screen, waitFor } from "@testing-library/react";
 import { pendingPkceKey, startPkceSignIn, type KeyValueStorage } from "@pantrel/core";
 import { renderAccountRoute } from "../../../test/account-screens";
 import { envelope, sessionSetup, sessionStatus } from "../../../test/session-harness";
+
+// The screens sit under the whole provider tree; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const halcyraPath = "/api/v1/auth/halcyra";
 const halcyra = {

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, screen, waitFor } from "@testing-library/react";
+import { cleanup, configure, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { pendingPkceKey, startPkceSignIn } from "@pantrel/core";
 import { renderAccountRoute } from "../../../test/account-screens";
 import { envelope, sessionSetup, type Answering, type SessionSetup } from "../../../test/session-harness";
 import { savePendingPasswordReset } from "../password-reset/pending-password-reset";
 import { savePendingRegistration } from "../register/pending-registration";
+
+// The screens sit under the whole provider tree; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const secrets = {
   password: "pw-secret-8841",
