@@ -1,20 +1,25 @@
-import { Alert, Container, Stack, Title } from "@mantine/core";
+import { Alert, Box, Container, Stack, Title } from "@mantine/core";
 import type { ReactNode } from "react";
 import { Navigate, useLocation } from "react-router";
 import { useSessionStatus } from "../../session/session-provider";
 import { returnPathFrom } from "./return-path";
 
-/** The frame of every account screen: a narrow centred column under its title. */
+/**
+ * The frame of every account screen: a narrow centred column under its title, on a page at
+ * least the screen's height (so the theme's background reaches the bottom).
+ */
 export function AccountScreen({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <Container size={440} px="md" py="xl">
-      <Stack gap="md">
-        <Title order={1} fz="h2">
-          {title}
-        </Title>
-        {children}
-      </Stack>
-    </Container>
+    <Box mih="100dvh">
+      <Container size={440} px="md" py="xl">
+        <Stack gap="md">
+          <Title order={1} fz="h2">
+            {title}
+          </Title>
+          {children}
+        </Stack>
+      </Container>
+    </Box>
   );
 }
 
