@@ -53,6 +53,8 @@ test.describe("media provider", () => {
       () => window.pantrelApp?.media.uploader != null && window.pantrelApp.sync.engine != null,
     );
 
+    // The start's cycles are over (the uploader's build runs its own startup after the first).
+    await expect.poll(() => syncNow(page)).toBe("nothing_to_do");
     const soup = await recipeWithPhoto(page, "Soup", true);
     expect(await syncNow(page)).toBe("ok");
     expect(posts.indexOf("/api/v1/media")).toBeGreaterThanOrEqual(0);

@@ -32,7 +32,7 @@ export type Answer = FakeAnswer | "offline";
 export type SeenRequest = FakeRequest;
 
 /** Undefined leaves the request to the defaults: a refresh that works, a pull with nothing new. */
-export type Answering = (request: SeenRequest) => Answer | Promise<Answer> | undefined;
+export type Answering = (request: SeenRequest) => Answer | undefined | Promise<Answer | undefined>;
 
 export function envelope(code: string, status = 400): FakeAnswer {
   return { status, body: errorBody(code) };

@@ -315,7 +315,10 @@ describe("MediaProvider", () => {
     await screen.findByRole("img", { name: "Soup — Waiting to be sent" });
 
     await act(async () => {
-      await syncContext?.syncNow();
+      // A scheduled cycle may hold the lock: the manual one goes once it is free.
+      while ((await syncContext?.syncNow())?.outcome === "busy") {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     });
     const order = setup.server.requests.map((request) => request.path);
     const upload = order.indexOf(mediaUploadPath);

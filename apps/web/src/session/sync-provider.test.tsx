@@ -89,6 +89,8 @@ async function startSyncing(setup: SessionSetup = sessionSetup(), router: AppRou
   const view = renderSessionTree(setup, <Probe />, { router });
   await waitFor(() => expect(built.engines.at(-1)?.photos).toBe(true));
   await waitFor(() => expect(seen.sync?.engine).toBeTruthy());
+  // A build's startup waits for the cycles of the build before it.
+  await waitFor(() => expect(built.schedulers.at(-1)?.request).toHaveBeenCalledWith("startup"));
   await settle();
   const earlier = built.engines.length - 1;
   for (const engine of built.engines.slice(0, earlier)) expect(engine.stop).toHaveBeenCalledTimes(1);
@@ -159,14 +161,14 @@ describe("SyncProvider", () => {
     expect(built.engines[0]?.stop).toHaveBeenCalledTimes(1);
     expect(first.dispose).toHaveBeenCalledTimes(1);
     const second = last(built.schedulers);
-    expect(second.request.mock.calls).toEqual([["startup"]]);
+    await waitFor(() => expect(second.request.mock.calls).toEqual([["startup"]]));
 
     // The session status is one too.
     act(() => appStatus.session.markExpired());
     await settle();
     expect(built.engines).toHaveLength(3);
     expect(second.dispose).toHaveBeenCalledTimes(1);
-    expect(last(built.schedulers).request.mock.calls).toEqual([["startup"]]);
+    await waitFor(() => expect(last(built.schedulers).request.mock.calls).toEqual([["startup"]]));
 
     // The old schedulers hear nothing more; the device's visibility reaches the current one.
     setup.driver.setActive(false);
@@ -205,6 +207,32 @@ describe("SyncProvider", () => {
     await ping("/api/v1/units");
     expect(built.schedulers[0]?.reportOnline).not.toHaveBeenCalled();
     expect(built.schedulers[1]?.reportOnline).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+
+  it("a rebuild while the old engine's cycle holds the lock runs its startup cycle once that one ends", async () => {
+    let hold: Promise<void> | null = null;
+    let release: () => void = () => undefined;
+    const setup = sessionSetup({
+      answering: async (request) => {
+        if (request.path === pullPath && hold !== null) await hold;
+        return undefined;
+      },
+    });
+    const { view } = await startSyncing(setup);
+    hold = new Promise<void>((resolve) => (release = resolve));
+    const pulls = setup.server.to(pullPath).length + 1;
+    act(() => seen.sync?.request("manual"));
+    await waitFor(() => expect(setup.server.to(pullPath)).toHaveLength(pulls));
+
+    // Turned away as "busy" by the old engine, the new build's startup would not come again.
+    act(() => appStatus.session.markExpired());
+    await settle();
+    expect(setup.server.to(pullPath)).toHaveLength(pulls);
+    hold = null;
+    await act(async () => release());
+    await waitFor(() => expect(setup.server.to(pullPath)).toHaveLength(pulls + 1));
+    expect(last(built.schedulers).request.mock.calls).toEqual([["startup"]]);
     view.unmount();
   });
 

@@ -65,6 +65,8 @@ export function SyncProvider({ router, children }: SyncProviderProps) {
   }, [meta]);
 
   const scheduler = useRef<SyncScheduler | null>(null);
+  // The cycles of the build before, which the next build's first cycle waits for.
+  const previousCycles = useRef<Promise<void> | undefined>(undefined);
   const wiringModule = useRef<SyncWiringModule | null>(null);
   const [engine, setEngine] = useState<SyncEngine | null>(null);
 
@@ -104,10 +106,12 @@ export function SyncProvider({ router, children }: SyncProviderProps) {
         translate: t,
         limits: () => syncLimitsFromMeta(latestMeta.current),
         uploader,
+        after: previousCycles.current,
       });
       scheduler.current = wiring.scheduler;
       stop = () => {
         wiring.stop();
+        previousCycles.current = wiring.settled();
         if (scheduler.current === wiring.scheduler) scheduler.current = null;
       };
       setEngine(wiring.engine);

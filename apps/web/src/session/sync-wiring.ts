@@ -33,6 +33,11 @@ export type SyncWiringOptions = {
   limits: () => SyncLimits;
   /** Photos go up before each push when there is one. */
   uploader: MediaUploader | null;
+  /**
+   * Until this settles the "startup" cycle waits: the cycles of the build before hold the lock
+   * "sync.cycle", and a startup turned away as "busy" would not come again.
+   */
+  after?: Promise<void>;
   status?: AppStatus;
 };
 
@@ -42,6 +47,8 @@ export type SyncWiring = {
   scheduler: SyncScheduler;
   /** Stops the engine (a running cycle finishes), disposes the scheduler and ends every listener. */
   stop(): void;
+  /** Settles once none of this build's cycles, nor of the builds it waited for, runs. */
+  settled(): Promise<void>;
 };
 
 export function startSyncWiring(options: SyncWiringOptions): SyncWiring {
@@ -54,16 +61,21 @@ export function startSyncWiring(options: SyncWiringOptions): SyncWiring {
     if (event.type === "id_reassigned") followReassignedId(router, event);
   });
 
-  const engine = createSyncEngine({
-    api,
-    repos: repositories,
-    lock: options.createLock(logger),
-    clock,
-    notify,
-    logger,
-    limits: options.limits,
-    ...(uploader === null ? {} : { beforePush: (signal: AbortSignal) => uploader.uploadPending({ signal }) }),
-  });
+  const cycles = trackCycles(
+    createSyncEngine({
+      api,
+      repos: repositories,
+      lock: options.createLock(logger),
+      clock,
+      notify,
+      logger,
+      limits: options.limits,
+      ...(uploader === null
+        ? {}
+        : { beforePush: (signal: AbortSignal) => uploader.uploadPending({ signal }) }),
+    }),
+  );
+  const { engine } = cycles;
   const scheduler = createSyncScheduler({
     engine,
     clock,
@@ -83,14 +95,21 @@ export function startSyncWiring(options: SyncWiringOptions): SyncWiring {
     error: () => undefined,
   });
 
-  scheduler.request("startup");
+  let stopped = false;
+  if (options.after === undefined) scheduler.request("startup");
+  else {
+    void options.after.then(() => {
+      if (!stopped) scheduler.request("startup");
+    });
+  }
   scheduler.setVisible(options.visibility.isVisible);
   const unsubscribeVisibility = options.visibility.subscribe((visible) => scheduler.setVisible(visible));
 
-  let stopped = false;
   return {
     engine,
     scheduler,
+    // A build that still waits for the one before has not run its own cycles yet.
+    settled: () => Promise.all([options.after, cycles.settled()]).then(() => undefined),
     stop() {
       if (stopped) return;
       stopped = true;
@@ -101,6 +120,27 @@ export function startSyncWiring(options: SyncWiringOptions): SyncWiring {
       unsubscribeVisibility();
       removeListener();
     },
+  };
+}
+
+/** The engine with a count of its running cycles, the scheduler's and `syncNow`'s alike. */
+function trackCycles(inner: SyncEngine): { engine: SyncEngine; settled(): Promise<void> } {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return {
+    engine: {
+      ...inner,
+      async runCycle(reason) {
+        running += 1;
+        try {
+          return await inner.runCycle(reason);
+        } finally {
+          running -= 1;
+          if (running === 0) for (const resolve of waiting.splice(0)) resolve();
+        }
+      },
+    },
+    settled: () => (running === 0 ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve))),
   };
 }
 
