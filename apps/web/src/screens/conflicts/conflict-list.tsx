@@ -42,7 +42,7 @@ function ConflictCard({ conflict, onRestore, onDismiss, onOpenRecipe, formatWhen
     <Card withBorder radius="md" padding="md" component="article" aria-label={title}>
       <Stack gap="sm">
         <Group justify="space-between" align="flex-start" gap="xs">
-          <Stack gap={2} style={{ flex: "1 1 12rem", minWidth: 0 }}>
+          <Stack gap={2} style={{ flex: "1 1 16rem", minWidth: 0 }}>
             <Text fw={700} style={{ overflowWrap: "anywhere" }}>
               {title}
             </Text>
@@ -57,7 +57,10 @@ function ConflictCard({ conflict, onRestore, onDismiss, onOpenRecipe, formatWhen
             color="gray"
             variant="light"
             // The reasons are sentences: they wrap rather than being cut off on a phone.
-            styles={{ root: { height: "auto", maxWidth: "100%", textTransform: "none" }, label: labelWrap }}
+            styles={{
+              root: { height: "auto", flex: "0 1 auto", maxWidth: "min(100%, 20rem)", textTransform: "none" },
+              label: labelWrap,
+            }}
           >
             {t(conflict.reason === "stale_on_push" ? "conflicts.reasonStale" : "conflicts.reasonLost")}
           </Badge>

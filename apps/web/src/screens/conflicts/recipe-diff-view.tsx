@@ -106,7 +106,7 @@ function DiffRow({ label, children }: { label: string; children: ReactNode }) {
 
 function Before({ text }: { text: string }) {
   return (
-    <Text component="del" span size="sm" c="dimmed">
+    <Text component="del" span size="sm" c="dimmed" td="line-through">
       {text === "" ? "—" : text}
     </Text>
   );

@@ -153,7 +153,11 @@ export function RecipeView({ recipe }: { recipe: Recipe }) {
             aria-label={t(recipe.is_favorite ? "recipe.unfavorite" : "recipe.favorite")}
             onClick={() => void write((recipes) => recipes.save({ id, is_favorite: !recipe.is_favorite }))}
           >
-            {recipe.is_favorite ? <IconHeartFilled size={22} /> : <IconHeart size={22} />}
+            {recipe.is_favorite ? (
+              <IconHeartFilled size={22} color="var(--mantine-color-red-filled)" />
+            ) : (
+              <IconHeart size={22} />
+            )}
           </ActionIcon>
           {!deleted && (
             <Menu position="bottom-end" withinPortal>
