@@ -8,8 +8,9 @@ const initialShare = (page: Page) => page.evaluate(() => window.pantrelNative!.b
 test("launch link is consumed once @platform", async ({ page, context, consoleErrors }) => {
   await seedNative(page, { launch: { url: "https://example.org/s/tok12345abc?servings=4" } });
   await page.goto("/");
-  // Start-up took the link: it opened the shared recipe, and nothing is left to take.
+  // Start-up took the link: it opened the shared recipe (no server holds it), and nothing is left to take.
   await expect(page).toHaveURL(/\/s\/tok12345abc\?servings=4$/);
+  await expect(page.getByRole("heading", { name: "This link no longer works" })).toBeVisible();
   expect(await initialShare(page)).toBeNull();
 
   // A new load in the same tab: the app plug-in reports the same launch URL again, and it opens nothing.
@@ -21,7 +22,8 @@ test("launch link is consumed once @platform", async ({ page, context, consoleEr
   const restarted = await context.newPage();
   await restarted.goto("/");
   await expect(restarted).toHaveURL(/\/s\/tok12345abc\?servings=4$/);
-  expect(consoleErrors).toEqual([]);
+  // The browser reports the share's 404 itself.
+  expect(consoleErrors.filter((line) => !line.includes("status of 404"))).toEqual([]);
 });
 
 test("a native-only setting reaches the start script @platform", async ({ page }) => {

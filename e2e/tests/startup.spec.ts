@@ -84,11 +84,19 @@ test.describe("launch share sets the start path", () => {
     test(`launch share sets the start path: ${launch.name} @startup`, async ({ page, consoleErrors }) => {
       await seedNative(page, { launch: launch.seed });
       await page.goto("/");
-      // The list at "/", or the placeholder of the screen the launch opened.
-      await expect(launch.path === "/" ? listScreen(page) : page.getByTestId("placeholder")).toBeVisible();
+      // The list at "/", the shared recipe (which no server holds), or the placeholder of the screen the launch opened.
+      const shared = launch.path.startsWith("/s/");
+      await expect(
+        launch.path === "/"
+          ? listScreen(page)
+          : shared
+            ? page.getByRole("heading", { name: "This link no longer works" })
+            : page.getByTestId("placeholder"),
+      ).toBeVisible();
       const url = new URL(page.url());
       expect(url.pathname + url.search).toBe(launch.path);
-      expect(consoleErrors).toEqual([]);
+      // The browser reports the share's 404 itself.
+      expect(consoleErrors.filter((line) => !(shared && line.includes("status of 404")))).toEqual([]);
     });
   }
 });
