@@ -3,12 +3,13 @@ import { IconAlertTriangle } from "@tabler/icons-react";
 import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate } from "react-router";
-import { isApiError, startPkceSignIn } from "@pantrel/core";
+import { isApiError } from "@pantrel/core";
 import { useServices } from "../../providers/api-provider";
 import { useStatusStore } from "../../routes/use-status-store";
 import { useWipeAllLocalData } from "../../routes/use-wipe-all-local-data";
 import { useSession } from "../../session/session-provider";
 import { GoogleSignInButton } from "../sign-in/google-sign-in-button";
+import { leaveForHalcyra } from "../sign-in/halcyra-sign-in-button";
 import { fetchAccountProfile } from "../storage/account-profile";
 import {
   accountDeletionMethod,
@@ -97,16 +98,12 @@ export function DeleteAccountScreen() {
     setBusy(true);
     setProblem(null);
     try {
-      const url = await startPkceSignIn({
-        authorizeUrl: adapter.authorizeUrl,
-        clientId: adapter.clientId,
-        redirectUri: adapter.redirectUri,
+      await leaveForHalcyra(adapter, {
         storage,
         now: clock.localNow(),
         returnTo: deleteAccountRoute,
         purpose: "delete-account",
       });
-      await adapter.start(url);
     } catch (error) {
       logger.warn({ event: "account.delete.halcyra_start_failed", error });
       setProblem("failed");

@@ -1,4 +1,4 @@
-import { Anchor, Button, Stack, Text, TextInput } from "@mantine/core";
+import { Anchor, Button, Stack, Text } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
@@ -6,7 +6,7 @@ import { Link, useLocation, useNavigate } from "react-router";
 import type { ErrorDescription } from "../../routes/describe-error";
 import { ErrorPanel } from "../../routes/error-panel";
 import { useApi } from "../../providers/api-provider";
-import { AccountScreen, FormMessage, useLeaveWhenSignedIn } from "../sign-in/account-screen";
+import { AccountScreen, EmailInput, FormMessage, useLeaveWhenSignedIn } from "../sign-in/account-screen";
 import { handleAuthFormError } from "../sign-in/auth-form-error";
 import { emailFieldError } from "../sign-in/email-pattern";
 import { postForAnswer } from "../sign-in/sign-in-request";
@@ -59,14 +59,7 @@ export function ForgotPasswordScreen() {
       )}
       <form onSubmit={form.onSubmit((values) => void submit(values))} noValidate>
         <Stack gap="sm">
-          <TextInput
-            label={t("login.email")}
-            autoComplete="email"
-            inputMode="email"
-            data-autofocus
-            autoFocus
-            {...form.getInputProps("email")}
-          />
+          <EmailInput {...form.getInputProps("email")} />
           <Button type="submit" loading={busy} fullWidth>
             {t("forgotPassword.submit")}
           </Button>

@@ -1,13 +1,16 @@
-import { Button, Group } from "@mantine/core";
+import { Button, Group, TextInput, type TextInputProps } from "@mantine/core";
 import type { TFunction } from "i18next";
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { isApiError, isNetworkError } from "@pantrel/core";
+import { useServices } from "../../providers/api-provider";
 import { describeError, type ErrorDescription } from "../../routes/describe-error";
+import { ErrorPanel } from "../../routes/error-panel";
+import { FormMessage } from "../sign-in/account-screen";
 import { networkErrorText } from "../sign-in/auth-error-text";
 import { rateLimitedText } from "../sign-in/auth-form-error";
 import { applyServerFieldErrors, type FieldErrorTarget } from "../sign-in/server-field-errors";
-import { attemptsLeft, secondsUntil } from "./verification";
+import { attemptsLeft, secondsUntil, verificationCodeMaxLength } from "./verification";
 
 /** The line at the top of a code screen: a failure, or the notice that a new code is on its way. */
 export type CodeMessage = { text: string; notice?: boolean };
@@ -107,5 +110,98 @@ export function ResendRow({ seconds, busy, onResend, onChangeEmail }: ResendRowP
         {t("verifyEmail.changeEmail")}
       </Button>
     </Group>
+  );
+}
+
+export type CodeScreenOptions<Record, Values extends { code: string }> = {
+  /** The stored record while valid at the server's time, else null. */
+  read: (nowMs: number) => Record | null;
+  clear: () => void;
+  form: CodeErrorOptions<Values>["form"];
+  expiredKey: string;
+  emailTakenKey?: string;
+  fieldErrors?: boolean;
+};
+
+/**
+ * What the two code screens share: the record read once when the screen opens and kept from
+ * then on, the top line, the failure panel, the busy flag, the resend countdown, and one request
+ * at a time whose failure shows where it belongs.
+ */
+export function useCodeScreen<
+  Record extends { resend_available_at: string },
+  Values extends { code: string },
+>(options: CodeScreenOptions<Record, Values>) {
+  const { t } = useTranslation();
+  const { clock } = useServices();
+  const [record, setRecord] = useState<Record | null>(() => options.read(clock.now()));
+  const [gone, setGone] = useState(false);
+  const [message, setMessage] = useState<CodeMessage | null>(null);
+  const [failure, setFailure] = useState<ErrorDescription | null>(null);
+  const [busy, setBusy] = useState(false);
+  const seconds = useResendCountdown(record, () => clock.now());
+  const { form, clear } = options;
+
+  const run = async (work: (current: Record) => Promise<void>) => {
+    if (record === null) return;
+    setBusy(true);
+    setMessage(null);
+    setFailure(null);
+    try {
+      await work(record);
+    } catch (error) {
+      handleCodeError(error, {
+        form,
+        t,
+        setMessage,
+        setFailure,
+        expiredKey: options.expiredKey,
+        emailTakenKey: options.emailTakenKey,
+        fieldErrors: options.fieldErrors,
+        onGone: (key) => {
+          clear();
+          setRecord(null);
+          setGone(true);
+          setMessage({ text: t(key) });
+        },
+      });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  /** A resend answered: the new record counts from now, with its notice and an empty code. */
+  const resent = (next: Record, noticeKey: string) => {
+    setRecord(next);
+    form.setFieldValue("code", "");
+    setMessage({ text: t(noticeKey), notice: true });
+  };
+
+  /** The top line and the failure panel. */
+  const outcome = (
+    <>
+      <FormMessage message={message?.text ?? null} color={message?.notice === true ? "blue" : "red"} />
+      {failure !== null && (
+        <ErrorPanel title={failure.title} description={failure.description} traceId={failure.traceId} />
+      )}
+    </>
+  );
+
+  return { record, gone, busy, seconds, run, resent, outcome };
+}
+
+/** The mailed code: a one-time-code field with a numeric keyboard, focused at start. */
+export function CodeInput(props: Omit<TextInputProps, "label">) {
+  const { t } = useTranslation();
+  return (
+    <TextInput
+      label={t("verifyEmail.code")}
+      autoComplete="one-time-code"
+      inputMode="numeric"
+      maxLength={verificationCodeMaxLength}
+      data-autofocus
+      autoFocus
+      {...props}
+    />
   );
 }

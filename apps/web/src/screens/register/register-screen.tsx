@@ -7,7 +7,7 @@ import { defaultContentLanguage } from "@pantrel/core";
 import type { ErrorDescription } from "../../routes/describe-error";
 import { ErrorPanel } from "../../routes/error-panel";
 import { useApi } from "../../providers/api-provider";
-import { AccountScreen, FormMessage, useLeaveWhenSignedIn } from "../sign-in/account-screen";
+import { AccountScreen, EmailInput, FormMessage, useLeaveWhenSignedIn } from "../sign-in/account-screen";
 import { handleAuthFormError } from "../sign-in/auth-form-error";
 import { emailFieldError } from "../sign-in/email-pattern";
 import { GoogleSignInButton } from "../sign-in/google-sign-in-button";
@@ -84,14 +84,7 @@ export function RegisterScreen() {
       )}
       <form onSubmit={form.onSubmit(submit)} noValidate>
         <Stack gap="sm">
-          <TextInput
-            label={t("login.email")}
-            autoComplete="email"
-            inputMode="email"
-            data-autofocus
-            autoFocus
-            {...form.getInputProps("email")}
-          />
+          <EmailInput {...form.getInputProps("email")} />
           <PasswordInput
             label={t("login.password")}
             autoComplete="new-password"

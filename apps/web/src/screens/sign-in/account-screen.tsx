@@ -1,5 +1,6 @@
-import { Alert, Box, Container, Stack, Title } from "@mantine/core";
+import { Alert, Box, Container, Stack, TextInput, Title, type TextInputProps } from "@mantine/core";
 import type { ReactNode } from "react";
+import { useTranslation } from "react-i18next";
 import { Navigate, useLocation } from "react-router";
 import { useSessionStatus } from "../../session/session-provider";
 import { returnPathFrom } from "./return-path";
@@ -42,4 +43,22 @@ export function useLeaveWhenSignedIn(): ReactNode {
   const location = useLocation();
   if (status !== "authenticated") return null;
   return <Navigate to={returnPathFrom(location)} replace />;
+}
+
+/**
+ * The e-mail field of the account forms, focused at start. A text field, not an e-mail one: the
+ * browser would trim an address typed with a space around it, which the check must see.
+ */
+export function EmailInput(props: Omit<TextInputProps, "label">) {
+  const { t } = useTranslation();
+  return (
+    <TextInput
+      label={t("login.email")}
+      autoComplete="email"
+      inputMode="email"
+      data-autofocus
+      autoFocus
+      {...props}
+    />
+  );
 }

@@ -2,7 +2,8 @@ import { Button } from "@mantine/core";
 import { IconKey } from "@tabler/icons-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { startPkceSignIn } from "@pantrel/core";
+import { startPkceSignIn, type KeyValueStorage, type PkcePurpose } from "@pantrel/core";
+import type { HalcyraSignInAdapter } from "@pantrel/platform-android";
 import { errorMessage } from "../../app/root-error-boundary";
 import { useServices } from "../../providers/api-provider";
 
@@ -12,6 +13,23 @@ export type HalcyraSignInButtonProps = {
   /** Shows a message of the caller's (the start failed). */
   onError: (message: string) => void;
 };
+
+/**
+ * Remembers the start in the platform storage and leaves for Halcyra's authorization page; the
+ * callback screen takes it from there.
+ */
+export async function leaveForHalcyra(
+  adapter: HalcyraSignInAdapter,
+  context: { storage: KeyValueStorage; now: number; returnTo: string; purpose?: PkcePurpose },
+): Promise<void> {
+  const url = await startPkceSignIn({
+    authorizeUrl: adapter.authorizeUrl,
+    clientId: adapter.clientId,
+    redirectUri: adapter.redirectUri,
+    ...context,
+  });
+  await adapter.start(url);
+}
 
 /** Leaves for Halcyra's sign-in page, or nothing when the platform has no Halcyra sign-in. */
 export function HalcyraSignInButton({ returnTo, onError }: HalcyraSignInButtonProps) {
@@ -29,15 +47,7 @@ export function HalcyraSignInButton({ returnTo, onError }: HalcyraSignInButtonPr
       onClick={async () => {
         setBusy(true);
         try {
-          const url = await startPkceSignIn({
-            authorizeUrl: adapter.authorizeUrl,
-            clientId: adapter.clientId,
-            redirectUri: adapter.redirectUri,
-            storage,
-            now: clock.localNow(),
-            returnTo,
-          });
-          await adapter.start(url);
+          await leaveForHalcyra(adapter, { storage, now: clock.localNow(), returnTo });
         } catch (error) {
           logger.warn({ event: "auth.halcyra.start_failed", reason: errorMessage(error) });
           onError(t("login.halcyra.failed"));

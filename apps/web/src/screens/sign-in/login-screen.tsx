@@ -1,4 +1,4 @@
-import { Anchor, Button, Group, PasswordInput, Stack, TextInput } from "@mantine/core";
+import { Anchor, Button, Group, PasswordInput, Stack } from "@mantine/core";
 import { useForm } from "@mantine/form";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
@@ -7,7 +7,7 @@ import type { ErrorDescription } from "../../routes/describe-error";
 import { ErrorPanel } from "../../routes/error-panel";
 import { useApi, useServices } from "../../providers/api-provider";
 import { useSession } from "../../session/session-provider";
-import { AccountScreen, FormMessage, useLeaveWhenSignedIn } from "./account-screen";
+import { AccountScreen, EmailInput, FormMessage, useLeaveWhenSignedIn } from "./account-screen";
 import { handleAuthFormError } from "./auth-form-error";
 import { emailFieldError } from "./email-pattern";
 import { GoogleSignInButton } from "./google-sign-in-button";
@@ -80,14 +80,7 @@ export function LoginScreen() {
       )}
       <form onSubmit={form.onSubmit(submit)} noValidate>
         <Stack gap="sm">
-          <TextInput
-            label={t("login.email")}
-            autoComplete="email"
-            inputMode="email"
-            data-autofocus
-            autoFocus
-            {...form.getInputProps("email")}
-          />
+          <EmailInput {...form.getInputProps("email")} />
           <PasswordInput
             label={t("login.password")}
             autoComplete="current-password"
