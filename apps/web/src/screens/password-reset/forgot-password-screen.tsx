@@ -1,5 +1,4 @@
 import { Anchor, Button, Stack, Text } from "@mantine/core";
-import { useForm } from "@mantine/form";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Link, useLocation, useNavigate } from "react-router";
@@ -11,6 +10,7 @@ import { handleAuthFormError } from "../sign-in/auth-form-error";
 import { emailFieldError } from "../sign-in/email-pattern";
 import { postForAnswer } from "../sign-in/sign-in-request";
 import { parsePendingPasswordReset, savePendingPasswordReset } from "./pending-password-reset";
+import { useAccountForm } from "../sign-in/account-form";
 
 export const passwordResetPath = "/api/v1/auth/password/reset";
 
@@ -23,7 +23,7 @@ export function ForgotPasswordScreen() {
   const [message, setMessage] = useState<string | null>(null);
   const [failure, setFailure] = useState<ErrorDescription | null>(null);
   const [busy, setBusy] = useState(false);
-  const form = useForm({ initialValues: { email: "" } });
+  const form = useAccountForm({ email: "" });
   const leave = useLeaveWhenSignedIn();
   if (leave !== null) return leave;
 

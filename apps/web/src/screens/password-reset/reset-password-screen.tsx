@@ -1,5 +1,4 @@
 import { Alert, Anchor, Button, PasswordInput, Stack, Text } from "@mantine/core";
-import { useForm } from "@mantine/form";
 import { useTranslation } from "react-i18next";
 import { Link, Navigate, useLocation, useNavigate } from "react-router";
 import type { PendingPasswordReset } from "@pantrel/core";
@@ -16,6 +15,7 @@ import {
   readPendingPasswordReset,
   savePendingPasswordReset,
 } from "./pending-password-reset";
+import { useAccountForm } from "../sign-in/account-form";
 
 export const resetConfirmPath = "/api/v1/auth/password/reset/confirm";
 
@@ -28,7 +28,7 @@ export function ResetPasswordScreen() {
   const { signIn } = useSession();
   const location = useLocation();
   const navigate = useNavigate();
-  const form = useForm<ResetValues>({ initialValues: { code: "", password: "" } });
+  const form = useAccountForm<ResetValues>({ code: "", password: "" });
   const screen = useCodeScreen<PendingPasswordReset, ResetValues>({
     read: readPendingPasswordReset,
     clear: clearPendingPasswordReset,

@@ -1,5 +1,4 @@
 import { Anchor, Button, PasswordInput, Stack, TextInput } from "@mantine/core";
-import { useForm } from "@mantine/form";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Link, useLocation, useNavigate } from "react-router";
@@ -15,6 +14,7 @@ import { HalcyraSignInButton } from "../sign-in/halcyra-sign-in-button";
 import { postForAnswer } from "../sign-in/sign-in-request";
 import { parsePendingRegistration, savePendingRegistration } from "./pending-registration";
 import { newPasswordError } from "./verification";
+import { useAccountForm } from "../sign-in/account-form";
 
 export const registerPath = "/api/v1/auth/register";
 
@@ -29,7 +29,7 @@ export function RegisterScreen() {
   const [message, setMessage] = useState<string | null>(null);
   const [failure, setFailure] = useState<ErrorDescription | null>(null);
   const [busy, setBusy] = useState(false);
-  const form = useForm<RegisterValues>({ initialValues: { email: "", password: "", displayName: "" } });
+  const form = useAccountForm<RegisterValues>({ email: "", password: "", displayName: "" });
   const leave = useLeaveWhenSignedIn();
   if (leave !== null) return leave;
 

@@ -1,5 +1,4 @@
 import { Anchor, Button, Stack, Text } from "@mantine/core";
-import { useForm } from "@mantine/form";
 import { useTranslation } from "react-i18next";
 import { Link, Navigate, useNavigate } from "react-router";
 import type { PendingRegistration } from "@pantrel/core";
@@ -14,6 +13,7 @@ import {
   readPendingRegistration,
   savePendingRegistration,
 } from "./pending-registration";
+import { useAccountForm } from "../sign-in/account-form";
 
 export const verifyPath = "/api/v1/auth/register/verify";
 export const resendPath = "/api/v1/auth/register/resend";
@@ -24,7 +24,7 @@ export function VerifyEmailScreen() {
   const { api } = useServices();
   const { signIn } = useSession();
   const navigate = useNavigate();
-  const form = useForm({ initialValues: { code: "" } });
+  const form = useAccountForm({ code: "" });
   const screen = useCodeScreen<PendingRegistration, { code: string }>({
     read: readPendingRegistration,
     clear: clearPendingRegistration,

@@ -1,5 +1,4 @@
 import { Anchor, Button, Group, PasswordInput, Stack } from "@mantine/core";
-import { useForm } from "@mantine/form";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Link, useLocation, useNavigate } from "react-router";
@@ -14,6 +13,7 @@ import { GoogleSignInButton } from "./google-sign-in-button";
 import { HalcyraSignInButton } from "./halcyra-sign-in-button";
 import { returnPathFrom } from "./return-path";
 import { postSignIn } from "./sign-in-request";
+import { useAccountForm } from "./account-form";
 
 export const tokenPath = "/api/v1/auth/token";
 
@@ -31,7 +31,7 @@ export function LoginScreen() {
   const [message, setMessage] = useState<string | null>(null);
   const [failure, setFailure] = useState<ErrorDescription | null>(null);
   const [busy, setBusy] = useState(false);
-  const form = useForm<LoginValues>({ initialValues: { email: hint?.email ?? "", password: "" } });
+  const form = useAccountForm<LoginValues>({ email: hint?.email ?? "", password: "" });
   const leave = useLeaveWhenSignedIn();
   if (leave !== null) return leave;
 
