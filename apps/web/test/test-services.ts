@@ -49,7 +49,8 @@ export function fakeServer(
     };
     requests.push(request);
     const { status = 200, body = {}, headers: answerHeaders = {}, text: raw } = await answer(request);
-    return new Response(status === 304 ? null : (raw ?? JSON.stringify(body)), {
+    // A 204 or a 304 carries no body: the platform refuses to build one with a body.
+    return new Response(status === 204 || status === 304 ? null : (raw ?? JSON.stringify(body)), {
       status,
       headers: { "Content-Type": "application/json", ...answerHeaders },
     });

@@ -36,10 +36,10 @@ const profile = (overrides: Record<string, unknown> = {}) => ({
 const deletions = (requests: SeenRequest[]) =>
   requests.filter((r) => r.method === "DELETE").map((r) => r.body);
 
-/** GET /auth/me gives the profile; DELETE the reply given, an empty success unless said. */
+/** GET /auth/me gives the profile; DELETE the reply given, 204 unless said. */
 function account(
   me: object,
-  deleteReply: (body: unknown) => ReturnType<Answering> = () => ({ status: 200, text: "" }),
+  deleteReply: (body: unknown) => ReturnType<Answering> = () => ({ status: 204 }),
 ): Answering {
   return (r) => {
     if (r.path !== mePath) return undefined;
@@ -170,7 +170,7 @@ describe("account deletion with Google", () => {
       answering: account(profile({ has_password: false, google_email: "cook@gmail.example" }), (body) =>
         (body as { id_token: string }).id_token === "other-person"
           ? envelope("invalid_credentials", 401)
-          : { status: 200, text: "" },
+          : { status: 204 },
       ),
       seeds: [
         { signIn: { google: { webClientId: "web-1" } }, google: { kind: "token", idToken: "other-person" } },

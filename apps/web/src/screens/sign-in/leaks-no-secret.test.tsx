@@ -138,7 +138,7 @@ describe("a recording logger over every failure path leaks no secret", () => {
           return { body: { ...user, has_password: true, recipe_count: 0, storage_used_bytes: 0 } };
         return (r.body as { password: string }).password === secrets.password
           ? envelope("invalid_credentials", 401)
-          : { status: 200, text: "" };
+          : { status: 204 };
       },
     });
     checked.push(setup);
