@@ -1,4 +1,4 @@
-import { Button, Drawer, Stack } from "@mantine/core";
+import { Button, Drawer, FocusTrap, Stack } from "@mantine/core";
 import { useTranslation } from "react-i18next";
 import { FilterPanel, type FilterPanelProps } from "./filter-panel";
 
@@ -19,8 +19,11 @@ export function FilterDrawer({ opened, onClose, ...panel }: FilterDrawerProps) {
       position="bottom"
       size="80%"
       title={t("search.filters.title")}
-      closeButtonProps={{ "aria-label": t("search.close") }}
+      // Its own "Done" button closes it; a second one of that name in the corner would only confuse.
+      withCloseButton={false}
     >
+      {/* The first field would take the focus and pop its list open over the others. */}
+      <FocusTrap.InitialFocus />
       <Stack gap="lg">
         <FilterPanel {...panel} />
         <Button onClick={onClose}>{t("search.close")}</Button>

@@ -83,7 +83,8 @@ export function RecipeListScreen() {
     search,
     onBehind,
   });
-  const tagCounts = useTagCounts();
+  const syncing = useStatusStore((state) => state.sync.status === "running");
+  const tagCounts = useTagCounts(syncing);
   const filters = useMemo(() => filtersOf(query), [query]);
 
   // The cards' handlers keep their identity, so a card renders again only for its own recipe.

@@ -6,9 +6,11 @@ const noCounts: ReadonlyMap<string, number> = new Map();
 
 /**
  * Tag name to the number of recipes carrying it: the server's counts, with the local count in
- * place of each tag the local book holds. Empty until loaded; a failure keeps what it had.
+ * place of each tag the local book holds. Empty until loaded; a failure keeps what it had. Read
+ * once per book, and again whenever `refresh` changes (the list passes the sync's running flag,
+ * so a book that a sync filled while the list was open offers its tags).
  */
-export function useTagCounts(): ReadonlyMap<string, number> {
+export function useTagCounts(refresh: unknown = null): ReadonlyMap<string, number> {
   const repositories = useRepositories();
   const [loaded, setLoaded] = useState<{ for: Repositories | null; counts: ReadonlyMap<string, number> }>({
     for: null,
@@ -31,7 +33,7 @@ export function useTagCounts(): ReadonlyMap<string, number> {
     return () => {
       current = false;
     };
-  }, [repositories]);
+  }, [repositories, refresh]);
 
   // Another book's counts are not this one's.
   return loaded.for === repositories ? loaded.counts : noCounts;
