@@ -19,6 +19,7 @@ export function FilterDrawer({ opened, onClose, ...panel }: FilterDrawerProps) {
       position="bottom"
       size="80%"
       title={t("search.filters.title")}
+      styles={{ title: { fontWeight: 700 } }}
       // Its own "Done" button closes it; a second one of that name in the corner would only confuse.
       withCloseButton={false}
     >

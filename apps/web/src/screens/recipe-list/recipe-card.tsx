@@ -98,7 +98,11 @@ function RecipeCardView({ recipe, onOpen, onToggleFavorite, onOpenTag }: RecipeC
           aria-pressed={favorite}
           onClick={() => onToggleFavorite(recipe)}
         >
-          {favorite ? <IconHeartFilled size={24} aria-hidden /> : <IconHeart size={24} aria-hidden />}
+          {favorite ? (
+            <IconHeartFilled size={24} color="var(--mantine-color-red-filled)" aria-hidden />
+          ) : (
+            <IconHeart size={24} color="var(--mantine-color-dimmed)" aria-hidden />
+          )}
         </ActionIcon>
       </Group>
     </Card>

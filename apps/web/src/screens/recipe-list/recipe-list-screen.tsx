@@ -1,4 +1,4 @@
-import { Box, Button, Group, Stack } from "@mantine/core";
+import { ActionIcon, Box, Button, Group, Stack } from "@mantine/core";
 import { useMediaQuery } from "@mantine/hooks";
 import { notifications } from "@mantine/notifications";
 import { IconAdjustmentsHorizontal } from "@tabler/icons-react";
@@ -182,27 +182,26 @@ export function RecipeListScreen() {
   return (
     <Stack gap="sm" style={{ height: "100%", maxHeight: "100dvh", minHeight: 0 }}>
       <FirstSyncBanner />
-      <Group gap="xs" wrap="nowrap" align="flex-start">
-        <SearchBox
-          value={query.query}
-          onChange={setText}
-          searching={searching}
-          offline={!online}
-          resultsId={recipeListResultsId}
-          autoFocus={opensOnSearch}
-        />
-        {!wide && (
-          <Button
-            variant="default"
-            style={{ flex: "0 0 auto" }}
-            leftSection={<IconAdjustmentsHorizontal size={20} aria-hidden />}
-            onPointerEnter={() => void loadFilterControls().catch(() => undefined)}
-            onClick={openDrawer}
-          >
-            {t("search.open")}
-          </Button>
-        )}
-      </Group>
+      <SearchBox
+        value={query.query}
+        onChange={setText}
+        searching={searching}
+        offline={!online}
+        resultsId={recipeListResultsId}
+        autoFocus={opensOnSearch}
+        aside={
+          wide ? null : (
+            <ActionIcon
+              variant="default"
+              aria-label={t("search.open")}
+              onPointerEnter={() => void loadFilterControls().catch(() => undefined)}
+              onClick={openDrawer}
+            >
+              <IconAdjustmentsHorizontal size={22} aria-hidden />
+            </ActionIcon>
+          )
+        }
+      />
       <FilterChips value={filters} onChange={setFilters} />
       {showCount && <ResultCount count={items.length} totalEstimate={totalEstimate} />}
       <Group gap="md" wrap="nowrap" align="stretch" style={{ flex: "1 1 auto", minHeight: 0 }}>
