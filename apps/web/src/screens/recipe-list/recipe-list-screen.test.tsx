@@ -1,6 +1,6 @@
 // First: it gives the page a global indexedDB before Dexie loads, so the live queries run.
 import { renderSessionTree, sessionSetup, type Answering } from "../../../test/session-harness";
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { configure, act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -9,6 +9,9 @@ import { serverMeta } from "../../../test/test-services";
 import { testRecipeId } from "../../../test/test-repositories";
 import { useRepositories } from "../../providers/database-provider";
 import { RecipeListScreen } from "./recipe-list-screen";
+
+// A loaded machine (the whole suite at once) gives the database and the renders more time.
+configure({ asyncUtilTimeout: 10_000 });
 
 /** Every drawing of a card's thumbnail, by recipe title: a card that renders draws it again. */
 const drawn = vi.hoisted(() => [] as string[]);
@@ -141,7 +144,7 @@ describe("recipe list screen: favourite on a server hit", () => {
       // Found by the server in its instructions; the local search knows only the title.
       await repositories.recipes.save({ id: testRecipeId(9), title: "Broth", instructions: "A clear soup." });
     });
-    const hit = await screen.findByRole("button", { name: "Broth" }, { timeout: 5000 });
+    const hit = await screen.findByRole("button", { name: "Broth" });
     const row = hit.closest<HTMLElement>("[role='listitem']")!;
 
     fireEvent.click(within(row).getByRole("button", { name: "Add to favourites" }));

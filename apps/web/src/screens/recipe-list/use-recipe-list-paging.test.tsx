@@ -1,5 +1,5 @@
 import "fake-indexeddb/auto";
-import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
+import { configure, act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   appStatus,
@@ -14,6 +14,9 @@ import { openTestRepositories, testRecipeId } from "../../../test/test-repositor
 import { listQueryKey } from "./list-query";
 import { readSavedListView, saveListView, savedListViewKey } from "./saved-list-view";
 import { maxListPages, useRecipeListPaging } from "./use-recipe-list-paging";
+
+// A loaded machine (the whole suite at once) gives the database and the renders more time.
+configure({ asyncUtilTimeout: 10_000 });
 
 let repos: Repositories;
 

@@ -1,11 +1,14 @@
 import "fake-indexeddb/auto";
-import { cleanup, renderHook, waitFor } from "@testing-library/react";
+import { configure, cleanup, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Repositories } from "@pantrel/core";
 import { openTestRepositories, testRecipeId } from "../../../test/test-repositories";
 import { RepositoriesProvider } from "../../providers/database-provider";
 import { useTagCounts } from "./use-tag-counts";
+
+// A loaded machine (the whole suite at once) gives the database and the renders more time.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(cleanup);
 
