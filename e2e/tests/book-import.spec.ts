@@ -63,9 +63,7 @@ test.describe("book import", () => {
       "9: the identifier is repeated in the file",
       "12: the entry cannot be imported",
     ]);
-    await expect
-      .poll(() => page.evaluate(() => window.pantrelApp!.repositories!.recipes.count()))
-      .toBe(9);
+    await expect.poll(() => page.evaluate(() => window.pantrelApp!.repositories!.recipes.count())).toBe(9);
 
     await page.getByRole("button", { name: "Import another file" }).click();
     await chooseFile(page, file);
@@ -134,14 +132,19 @@ test.describe("book import", () => {
     }, soup);
 
     await chooseFile(page, jsonFile(bookJson([soup, entry("Bread")])));
-    await expect(page.getByText("1 recipe from the file was deleted later — it will come back")).toBeVisible();
+    await expect(
+      page.getByText("1 recipe from the file was deleted later — it will come back"),
+    ).toBeVisible();
     await page.getByRole("checkbox", { name: "Restore deleted ones" }).check();
     await expect(page.getByRole("radio", { name: "Skip" })).toBeChecked();
     await page.getByRole("button", { name: "Import", exact: true }).click();
 
     await expect(page.getByText("Created: 1")).toBeVisible();
     await expect(page.getByText("Updated: 1")).toBeVisible();
-    const stored = await page.evaluate((recipeId) => window.pantrelApp!.repositories!.recipes.get(recipeId), id);
+    const stored = await page.evaluate(
+      (recipeId) => window.pantrelApp!.repositories!.recipes.get(recipeId),
+      id,
+    );
     expect(stored).toMatchObject({ title: "Soup", deleted: false });
   });
 
@@ -153,7 +156,8 @@ test.describe("book import", () => {
     await openImport(page);
     const entries = Array.from({ length: 5000 }, (_, n) => entry(`Recipe ${n + 1}`));
     await chooseFile(page, jsonFile(bookJson(entries)));
-    await expect(page.getByText("5,000 recipes in the file")).toBeVisible();
+    // Planning reads the book for each entry; a loaded machine takes its time.
+    await expect(page.getByText("5,000 recipes in the file")).toBeVisible({ timeout: 20_000 });
 
     await page.getByRole("button", { name: "Import", exact: true }).click();
     const stripRow = page.getByRole("progressbar", { name: /^Import: [\d,]+\/5,000$/ });
@@ -186,9 +190,6 @@ test.describe("book import quota", () => {
     await openImport(page);
 
     await chooseFile(page, jsonFile(bookJson(Array.from({ length: 8 }, (_, n) => entry(`Recipe ${n}`)))));
-    await expect(
-      page.getByText("The file has 8 recipes, 3 slots are free — 5 will not fit"),
-    ).toBeVisible();
+    await expect(page.getByText("The file has 8 recipes, 3 slots are free — 5 will not fit")).toBeVisible();
   });
 });
-

@@ -1,4 +1,14 @@
-import { Alert, Button, Group, SegmentedControl, Stack, Text, Title } from "@mantine/core";
+import {
+  Alert,
+  Button,
+  Group,
+  Loader,
+  SegmentedControl,
+  Stack,
+  Text,
+  Title,
+  useMatches,
+} from "@mantine/core";
 import { IconDownload } from "@tabler/icons-react";
 import { exportBookJson, toIso, type Progress, type StatusState } from "@pantrel/core";
 import { useEffect, useId, useRef, useState } from "react";
@@ -118,6 +128,8 @@ export function ExportPanel({ zipAvailable, busy, progress, result, onStart, onC
   const { t } = useTranslation();
   const [format, setFormat] = useState<ExportFormat>("json");
   const labelId = useId();
+  // Side by side the two long labels do not fit a phone's width.
+  const orientation = useMatches<"vertical" | "horizontal">({ base: "vertical", sm: "horizontal" });
   return (
     <Stack gap="sm">
       <Stack gap={4}>
@@ -129,6 +141,7 @@ export function ExportPanel({ zipAvailable, busy, progress, result, onStart, onC
           value={format}
           onChange={(value) => setFormat(value as ExportFormat)}
           disabled={busy}
+          orientation={orientation}
           fullWidth
           data={[
             { value: "json", label: t("transfer.export.formatJson") },
@@ -148,8 +161,13 @@ export function ExportPanel({ zipAvailable, busy, progress, result, onStart, onC
       )}
       {busy ? (
         <Group gap="sm" aria-live="polite">
-          {progress !== null && (
-            <Text size="sm">{t("transfer.export.progress", { done: progress.done, total: progress.total })}</Text>
+          {progress !== null ? (
+            <Text size="sm">
+              {t("transfer.export.progress", { done: progress.done, total: progress.total })}
+            </Text>
+          ) : (
+            // The server's archive has no progress to show until it is done.
+            <Loader size="sm" />
           )}
           <Button variant="default" onClick={onCancel}>
             {t("transfer.export.cancel")}

@@ -24,12 +24,7 @@ import { readBookFile, type BookFileContent } from "./book-file";
 import { applyBookImport, type ImportStrategy } from "./import-apply";
 import { collectKnownImageIds, prepareBookImport, type ImportPlan } from "./import-plan";
 import { attachBookPhotos, withPhotoIssues } from "./import-photos";
-import {
-  ImportStages,
-  type ImportError,
-  type ImportQuotaWarning,
-  type ImportStage,
-} from "./import-stages";
+import { ImportStages, type ImportError, type ImportQuotaWarning, type ImportStage } from "./import-stages";
 
 export const defaultImportMaxBytes = 52_428_800;
 export const defaultImportMaxRecipes = 10_000;
@@ -112,6 +107,7 @@ export function ImportBookScreen() {
       const { units } = await repositories.units.read(language);
       const plan = await prepareBookImport(content.text, {
         getRecipe: (id) => repositories.recipes.get(id),
+        getRecipes: (ids) => repositories.recipes.getMany(ids),
         isImageKnown: (id) => knownImageIds.has(id) || (archive?.images.has(id.toLowerCase()) ?? false),
         limits: limitsFromMeta(meta),
         units,
@@ -185,6 +181,7 @@ export function ImportBookScreen() {
       <Title order={1}>{t("transfer.import.title")}</Title>
       <ImportStages
         stage={stage}
+        noBook={repositories === null}
         strategy={strategy}
         reviveDeleted={reviveDeleted}
         fileInput={fileInput}

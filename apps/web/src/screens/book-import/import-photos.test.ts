@@ -179,7 +179,9 @@ describe("photo step", () => {
       expect((await recipes.get(testRecipeId(2)))?.image_id).toBe(photoB);
       expect((await pendingMedia.list()).map((row) => row.image_id)).toEqual([photoB]);
       const warned = logger.records.filter((record) => record.event === "transfer.import.image.failed");
-      expect(warned.map((record) => record.imageId)).toEqual(reason === "damaged in the archive" ? [photoA] : []);
+      expect(warned.map((record) => record.imageId)).toEqual(
+        reason === "damaged in the archive" ? [photoA] : [],
+      );
     },
   );
 });

@@ -28,6 +28,9 @@ export type PhotoStepInput = {
   knownImageIds: ReadonlySet<string>;
 };
 
+/** Photos attached at the same time. */
+const photoConcurrency = 3;
+
 const mimeByExtension: Readonly<Record<string, string>> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
@@ -48,7 +51,8 @@ export async function attachBookPhotos(
   const maxBytes = context.attach.maxBytes;
   const issues: ImportIssue[] = [];
   // One photo per image id; a second recipe of the same id shares the first one's outcome.
-  const outcomes = new Map<string, boolean>();
+  const outcomes = new Map<string, Promise<boolean>>();
+  const running = new Set<Promise<void>>();
 
   const dropPhoto = async ({ index, id }: ImportWritten) => {
     issues.push({ index, id, code: "image_missing" });
@@ -59,47 +63,47 @@ export async function attachBookPhotos(
     }
   };
 
+  const attachOne = async (recipeId: string, imageId: string): Promise<boolean> => {
+    if (await context.pendingMedia.get(imageId)) return true;
+    const image = input.archive.images.get(imageId);
+    // A photo over the cap is refused as attach would refuse it, without reading it into memory.
+    if (!image || (maxBytes !== undefined && image.entry.uncompressedSize > maxBytes)) return false;
+    try {
+      const bytes = await readZipEntry(input.archive.source, image.entry);
+      const mime = mimeByExtension[image.ext] ?? "application/octet-stream";
+      const result = await attachImage(context.attach, {
+        recipeId,
+        blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }),
+        mime,
+        imageId,
+      });
+      return result.ok;
+    } catch (error) {
+      logger.warn({ event: "transfer.import.image.failed", imageId, error });
+      return false;
+    }
+  };
+
   for (const written of input.written) {
     const imageId = input.plan.entries[written.index]?.payload?.image_id;
     if (typeof imageId !== "string" || input.knownImageIds.has(imageId)) continue;
-
     const stored = await context.recipes.get(written.id);
     // Changed since the apply wrote it: the recipe is not this import's to touch any more.
     if (!stored || stored.image_id !== imageId) continue;
 
-    const earlier = outcomes.get(imageId);
-    if (earlier === true) continue;
-    if (earlier === false) {
-      await dropPhoto(written);
-      continue;
+    let outcome = outcomes.get(imageId);
+    if (!outcome) {
+      // A few at once: re-encoding a large photo runs off the page's thread, so others go on meanwhile.
+      while (running.size >= photoConcurrency) await Promise.race(running);
+      outcome = attachOne(written.id, imageId);
+      outcomes.set(imageId, outcome);
     }
-    if (await context.pendingMedia.get(imageId)) {
-      outcomes.set(imageId, true);
-      continue;
-    }
-
-    const image = input.archive.images.get(imageId);
-    let attached = false;
-    // A photo over the cap is refused as attach would refuse it, without reading it into memory.
-    if (image && (maxBytes === undefined || image.entry.uncompressedSize <= maxBytes)) {
-      try {
-        const bytes = await readZipEntry(input.archive.source, image.entry);
-        const mime = mimeByExtension[image.ext] ?? "application/octet-stream";
-        const result = await attachImage(context.attach, {
-          recipeId: written.id,
-          blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }),
-          mime,
-          imageId,
-        });
-        attached = result.ok;
-      } catch (error) {
-        logger.warn({ event: "transfer.import.image.failed", imageId, error });
-      }
-    }
-    outcomes.set(imageId, attached);
-    if (!attached) await dropPhoto(written);
+    const task = outcome.then((attached) => (attached ? undefined : dropPhoto(written)));
+    running.add(task);
+    void task.finally(() => running.delete(task));
   }
-  return issues;
+  await Promise.all(running);
+  return issues.sort((a, b) => a.index - b.index);
 }
 
 /** The report with the photo step's issues among the others, in file order. */

@@ -191,6 +191,27 @@ describe("prepareBookImport", () => {
     });
   });
 
+  it("reads the device's recipes a page at a time when it can, with the same counts", async () => {
+    const { repos } = await openTestRepositories();
+    const entries = Array.from({ length: 450 }, (_, n) => ({ id: testRecipeId(n), title: `Recipe ${n}` }));
+    await repos.recipes.putImported(
+      entries.filter((_, n) => n % 10 === 0).map((entry) => testRecipe({ ...entry, title: "Older" })),
+    );
+    const pages: number[] = [];
+    const plan = await prepareBookImport(bookText(entries), {
+      ...contextOver(repos),
+      getRecipe: () => Promise.reject(new Error("one by one")),
+      getRecipes: (ids) => {
+        pages.push(ids.length);
+        return repos.recipes.getMany(ids);
+      },
+    });
+    expect(pages).toEqual([200, 200, 50]);
+    expect(plan.preview).toMatchObject({ total: 450, existing: 45, differing: 45 });
+    expect(plan.entries[10]?.stored?.title).toBe("Older");
+    expect(plan.entries[11]?.stored).toBeUndefined();
+  });
+
   it("raises for a book it cannot read", async () => {
     const { repos } = await openTestRepositories();
     const ahead = JSON.stringify({ format: "pantrel.book", version: 99, recipes: [] });

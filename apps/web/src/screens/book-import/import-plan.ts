@@ -56,6 +56,8 @@ export type ImportPlan = {
 
 export type ImportPlanContext = {
   getRecipe(id: string): Promise<Recipe | undefined>;
+  /** The same for many ids at once, in their order; planning reads a page of them at a time when given. */
+  getRecipes?(ids: readonly string[]): Promise<readonly (Recipe | undefined)[]>;
   isImageKnown(imageId: string): boolean;
   limits: RecipeLimits;
   units: readonly KnownUnit[] | null;
@@ -108,7 +110,27 @@ export async function prepareBookImport(text: string, context: ImportPlanContext
   const seen = new Set<string>();
   const planned: PlannedEntry[] = [];
 
+  // The device's recipes of a page of payloads are read at once; between pages the page breathes.
+  let unread: PlannedEntry[] = [];
+  const readStored = async () => {
+    const page = unread;
+    unread = [];
+    if (page.length === 0) return;
+    const found = context.getRecipes
+      ? await context.getRecipes(page.map((entry) => entry.id))
+      : await Promise.all(page.map((entry) => context.getRecipe(entry.id)));
+    page.forEach((entry, n) => {
+      const stored = found[n];
+      if (!stored || !entry.payload) return;
+      entry.stored = stored;
+      preview.existing += 1;
+      if (stored.deleted) preview.deletedLocally += 1;
+      else if (!sameRecipeContent(entry.payload, stored)) preview.differing += 1;
+    });
+  };
+
   for (const [index, entry] of entries.entries()) {
+    if (index % pageSize === 0) await readStored();
     const picked = pickFields(entry);
     const idKey = typeof picked.id === "string" ? picked.id.toLowerCase() : null;
     const refuse = (code: ImportIssueCode) => {
@@ -146,14 +168,11 @@ export async function prepareBookImport(text: string, context: ImportPlanContext
       }
     }
 
-    const stored = await context.getRecipe(id);
-    if (stored) {
-      preview.existing += 1;
-      if (stored.deleted) preview.deletedLocally += 1;
-      else if (!sameRecipeContent(payload, stored)) preview.differing += 1;
-    }
-    planned.push({ index, id, payload, ...(issue ? { issue } : {}), ...(stored ? { stored } : {}) });
+    const judged: PlannedEntry = { index, id, payload, ...(issue ? { issue } : {}) };
+    planned.push(judged);
+    unread.push(judged);
   }
+  await readStored();
   return { entries: planned, preview };
 }
 

@@ -20,7 +20,8 @@ import type { ImportReport, ImportStrategy } from "./import-apply";
 import type { ImportIssue, ImportPreview } from "./import-plan";
 
 /** Why a chosen file was not read as a book. */
-export type ImportError = { code: "too_big"; maxMb: number } | { code: "version_ahead" } | { code: "not_pantrel" };
+export type ImportError =
+  { code: "too_big"; maxMb: number } | { code: "version_ahead" } | { code: "not_pantrel" };
 
 /** More recipes in the file than the account may still hold. */
 export type ImportQuotaWarning = { total: number; free: number; overflow: number };
@@ -39,6 +40,8 @@ export type ImportStage =
 
 export type ImportStagesProps = {
   stage: ImportStage;
+  /** No book is open to import into. */
+  noBook: boolean;
   strategy: ImportStrategy;
   reviveDeleted: boolean;
   /** The hidden file input the pick button opens. */
@@ -86,6 +89,7 @@ export function ImportErrorNotice({ error }: { error: ImportError }) {
 
 function PickStage({
   stage,
+  noBook,
   fileInput,
   onFile,
 }: ImportStagesProps & { stage: Extract<ImportStage, { kind: "pick" }> }) {
@@ -111,7 +115,7 @@ function PickStage({
         }}
       />
       <Group gap="sm">
-        <Button disabled={stage.reading} onClick={() => fileInput.current?.click()}>
+        <Button disabled={stage.reading || noBook} onClick={() => fileInput.current?.click()}>
           {label}
         </Button>
         {stage.reading && (
@@ -235,7 +239,11 @@ function ApplyingStage({
     <Stack gap="sm" aria-live="polite">
       <Progress value={importPercent(progress)} aria-label={label} />
       <Group justify="space-between" gap="sm">
-        <Text size="sm">{label}</Text>
+        <Group gap="xs">
+          <Text size="sm">{label}</Text>
+          {/* The photos of a ZIP book are attached after the last recipe is written. */}
+          {stage.attachingPhotos && <Loader size="xs" />}
+        </Group>
         <Button variant="default" disabled={stage.attachingPhotos} onClick={onCancel}>
           {t("transfer.import.cancel")}
         </Button>
