@@ -9,16 +9,15 @@ import {
   UnsupportedBookError,
   ZipError,
   type Logger,
-  type StatusState,
 } from "@pantrel/core";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { useUnits } from "../../components/recipe-display/use-units";
 import { createImageTranscoder } from "../../media";
 import { useServices } from "../../providers/api-provider";
 import { useDatabase } from "../../providers/database-provider";
 import { useMeta } from "../../providers/meta-provider";
 import { describeError } from "../../routes/describe-error";
-import { useStatusStore } from "../../routes/use-status-store";
 import { fetchAccountProfile } from "../storage/account-profile";
 import { readBookFile, type BookFileContent } from "./book-file";
 import { applyBookImport, type ImportStrategy } from "./import-apply";
@@ -39,7 +38,6 @@ type HeldFile = {
 };
 
 const pickStage: ImportStage = { kind: "pick", reading: false, error: null };
-const selectLanguage = (state: StatusState) => state.locale.language;
 
 /**
  * Brings a JSON or ZIP book into the book on the device: a dry-run preview, the choice for
@@ -50,7 +48,7 @@ export function ImportBookScreen() {
   const { api, clock, logger } = useServices();
   const { repositories, db, requestPersistence } = useDatabase();
   const { meta } = useMeta();
-  const language = useStatusStore(selectLanguage);
+  const { units } = useUnits();
   const [stage, setStage] = useState<ImportStage>(pickStage);
   const [strategy, setStrategy] = useState<ImportStrategy>("skip");
   const [reviveDeleted, setReviveDeleted] = useState(false);
@@ -104,7 +102,6 @@ export function ImportBookScreen() {
       const content = await readBookFile(file, maxBytes);
       const archive = content.zip;
       const knownImageIds = await collectKnownImageIds(repositories);
-      const { units } = await repositories.units.read(language);
       const plan = await prepareBookImport(content.text, {
         getRecipe: (id) => repositories.recipes.get(id),
         getRecipes: (ids) => repositories.recipes.getMany(ids),
