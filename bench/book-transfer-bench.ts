@@ -16,6 +16,7 @@ import sharp from "sharp";
 import { createServer } from "../apps/server/src/app";
 import { readSettings } from "../apps/server/src/settings";
 import { chromiumArgs, chromiumPath } from "../e2e/support/chromium";
+import { chooseFile } from "../e2e/support/file-chooser";
 import { ensureAppBuild } from "./app-build";
 import { bundleForBrowser } from "./browser-page";
 
@@ -62,12 +63,6 @@ async function openScreen(context: BrowserContext, url: string, bench: string): 
   await page.evaluate((code) => (0, eval)(code), bench);
   await page.evaluate(() => window.transferBench!.installWatch());
   return page;
-}
-
-async function chooseFile(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Choose a file" }).click();
-  await (await chooser).setFiles(path);
 }
 
 /** The benchmark book made by the page's own generator, written where the file chooser finds it. */

@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
+import { chooseFile } from "../support/file-chooser";
 import { expect, test } from "../support/fixtures";
 import { native } from "../support/native";
 import { photoFixtures } from "../support/photo-fixtures";
@@ -170,9 +171,3 @@ test.describe("book export", () => {
     expect(mediaPosts).toEqual([]);
   });
 });
-
-async function chooseFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Choose a file" }).click();
-  await (await chooser).setFiles(file);
-}

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { chooseFile } from "../support/file-chooser";
 import { expect, test } from "../support/fixtures";
 import { recipe } from "../support/test-control";
 
@@ -14,13 +15,6 @@ function bookJson(entries: BookEntry[], version = 1): string {
 
 function entry(title: string, overrides: BookEntry = {}): BookEntry {
   return { id: randomUUID(), title, language: "en", ingredients: [], ...overrides };
-}
-
-/** Picks a file the way a person does: the button opens the chooser. */
-async function chooseFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer } | string) {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Choose a file" }).click();
-  await (await chooser).setFiles(file);
 }
 
 const jsonFile = (text: string, name = "book.json") => ({
