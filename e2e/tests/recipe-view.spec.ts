@@ -2,7 +2,8 @@ import { randomUUID } from "node:crypto";
 import type { BrowserContext, Page, Request } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { native, seedNative } from "../support/native";
-import { recipe as serverRecipe, type TestControl } from "../support/test-control";
+import { signInDevice } from "../support/sign-in";
+import { recipe as serverRecipe } from "../support/test-control";
 
 type LocalRecipe = Record<string, unknown> & { id: string };
 
@@ -48,24 +49,6 @@ async function openInApp(page: Page, path: string): Promise<void> {
     window.history.pushState(window.history.state, "", to);
     window.dispatchEvent(new PopStateEvent("popstate", { state: window.history.state }));
   }, path);
-}
-
-/** A device signed in as a new account: the refresh token kept, the hint saved. */
-async function signInDevice(page: Page, control: TestControl): Promise<{ email: string }> {
-  const user = await control.createUser();
-  const session = await control.session({ email: user.email });
-  const hint = {
-    id: session.user.id,
-    email: user.email,
-    displayName: "",
-    since: new Date().toISOString(),
-    contentLanguage: "en",
-  };
-  await seedNative(page, {
-    secure: { "pantrel.refresh": session.refresh },
-    preferences: { "pantrel.session": JSON.stringify(hint) },
-  });
-  return { email: user.email };
 }
 
 /**

@@ -155,6 +155,8 @@ describe("recipe actions", () => {
     expect(router.state.historyAction).toBe("REPLACE");
     expect((await repos.recipes.get(soupId))?.deleted).toBe(true);
     const toast = await screen.findByRole("alert");
+    // One toast per recipe: deleting it again while the undo is offered adds no second one.
+    expect(toast.id).toBe(`deleted-${soupId}`);
     expect(within(toast).getByText("Recipe deleted")).toBeTruthy();
     await user.click(within(toast).getByRole("button", { name: "Undo" }));
     await waitFor(async () => expect((await repos.recipes.get(soupId))?.deleted).toBe(false));
