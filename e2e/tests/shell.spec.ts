@@ -70,7 +70,7 @@ test.describe("navigation items", () => {
     await expect(page.getByRole("button", { name: "From link" })).toHaveAttribute("aria-current", "page");
     await page.getByRole("button", { name: "New" }).click();
     await expect(page).toHaveURL(/\/new$/);
-    await expect(page.getByTestId("placeholder")).toHaveAttribute("data-screen", "RecipeEditScreen");
+    await expect(page.getByRole("heading", { name: "New recipe", level: 1 })).toBeVisible();
   });
 });
 

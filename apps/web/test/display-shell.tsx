@@ -1,4 +1,4 @@
-import { MantineProvider } from "@mantine/core";
+import { MantineProvider, mergeThemeOverrides, Popover } from "@mantine/core";
 import { appTheme } from "@pantrel/ui";
 import { render, type RenderResult } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
@@ -13,6 +13,11 @@ export type DisplayShellOptions = {
   url?: string;
 };
 
+/** jsdom lays nothing out, so every dropdown's anchor would count as scrolled out of view and stay hidden. */
+export const testTheme = mergeThemeOverrides(appTheme, {
+  components: { Popover: Popover.extend({ defaultProps: { hideDetached: false } }) },
+});
+
 /** Renders a display component with the theme, the texts and, when asked, a router around it. */
 export function renderDisplay(
   ui: ReactElement,
@@ -23,7 +28,7 @@ export function renderDisplay(
     const routed =
       url === undefined ? children : <MemoryRouter initialEntries={[url]}>{children}</MemoryRouter>;
     return (
-      <MantineProvider theme={appTheme}>
+      <MantineProvider theme={testTheme}>
         <I18nextProvider i18n={i18n}>{routed}</I18nextProvider>
       </MantineProvider>
     );

@@ -1,7 +1,6 @@
-import { MantineProvider, mergeThemeOverrides, Popover } from "@mantine/core";
+import { MantineProvider } from "@mantine/core";
 import { Notifications, notifications } from "@mantine/notifications";
 import type { Repositories } from "@pantrel/core";
-import { appTheme } from "@pantrel/ui";
 import { render } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { createMemoryRouter, RouterProvider, type RouteObject } from "react-router";
@@ -9,6 +8,7 @@ import type { Services } from "../src/app/create-services";
 import { createI18n } from "../src/i18n";
 import { ApiProvider } from "../src/providers/api-provider";
 import { RepositoriesProvider } from "../src/providers/database-provider";
+import { testTheme } from "./display-shell";
 
 export type ScreenShellOptions = {
   services: Services;
@@ -18,11 +18,6 @@ export type ScreenShellOptions = {
   path: string;
   language?: string;
 };
-
-/** jsdom lays nothing out, so every anchor of a dropdown would count as scrolled out of view. */
-const testTheme = mergeThemeOverrides(appTheme, {
-  components: { Popover: Popover.extend({ defaultProps: { hideDetached: false } }) },
-});
 
 /**
  * A screen in the app's frame: the theme with its toasts, the texts, the services, the book and a

@@ -80,7 +80,7 @@ function sharedRecipePath(incoming: IncomingShare): string | null {
 }
 
 /** The router's place in the session history: 0 for the entry the app was opened on. */
-function historyIndex(): number | null {
+export function historyIndex(): number | null {
   const state: unknown = window.history.state;
   if (typeof state !== "object" || state === null) return null;
   const index = (state as { idx?: unknown }).idx;

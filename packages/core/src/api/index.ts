@@ -46,6 +46,7 @@ export {
   parseSignInResponse,
   parseTokenRefreshResponse,
   readImageUrls,
+  readWireIngredient,
   readWireRecipe,
 } from "./wire";
 export type {

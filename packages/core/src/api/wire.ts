@@ -477,7 +477,12 @@ function recipeFields(value: Record<string, unknown>, id: string): Recipe {
   return recipe;
 }
 
-function readWireIngredient(value: unknown, index: number): Ingredient | null {
+/**
+ * An ingredient row from outside (an answer, a file, an old stored row): every field of the wrong
+ * type takes `newIngredient`'s default, a missing id a fresh one, a missing position the index.
+ * Null for a row that is no object.
+ */
+export function readWireIngredient(value: unknown, index: number): Ingredient | null {
   if (!isRecord(value)) return null;
   const text = (field: unknown): string => (typeof field === "string" ? field : "");
   const textOrNull = (field: unknown): string | null => (typeof field === "string" ? field : null);

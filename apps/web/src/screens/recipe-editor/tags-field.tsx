@@ -1,0 +1,44 @@
+import { TagsInput } from "@mantine/core";
+import { useMemo } from "react";
+import { useTranslation } from "react-i18next";
+import { normalizeTags } from "@pantrel/core";
+
+export type TagsFieldProps = {
+  value: readonly string[];
+  /** The new list, normalised: lower case, each tag once. */
+  onChange: (tags: string[]) => void;
+  /** How many recipes carry each tag. */
+  counts: ReadonlyMap<string, number>;
+  maxTags: number;
+  error?: string;
+};
+
+const russianOrder = new Intl.Collator("ru");
+
+/** Tag names, most used first, equal counts in Russian alphabetical order whatever the interface language. */
+export function tagSuggestions(counts: ReadonlyMap<string, number>): string[] {
+  return [...counts.entries()]
+    .sort(([a, countA], [b, countB]) => countB - countA || russianOrder.compare(a, b))
+    .map(([name]) => name);
+}
+
+/** The recipe's tags, typed or picked from the ones already in use. */
+export function TagsField({ value, onChange, counts, maxTags, error }: TagsFieldProps) {
+  const { t } = useTranslation();
+  const suggestions = useMemo(() => tagSuggestions(counts), [counts]);
+  return (
+    <TagsInput
+      label={t("editor.tags")}
+      placeholder={t("editor.tagsPlaceholder")}
+      description={t("editor.tagsHint")}
+      data={suggestions}
+      value={[...value]}
+      onChange={(tags) => onChange(normalizeTags(tags))}
+      maxTags={maxTags}
+      splitChars={[",", " "]}
+      clearable
+      error={error}
+      autoCapitalize="none"
+    />
+  );
+}
