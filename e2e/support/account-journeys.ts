@@ -13,11 +13,22 @@ export const device = {
   "x-app-version": "1.0.33",
 };
 
-/** The page's requests of one method and path, as they are sent, from now on. */
-export function sentRequests(page: Page, method: string, path: string): Request[] {
+/**
+ * The page's requests of one method and path, as they are sent, from now on. With `withToken`
+ * only those that carried the access token: right after a page load the app holds none until
+ * its first refresh, and the API client sends a request refused for that once more after it.
+ */
+export function sentRequests(
+  page: Page,
+  method: string,
+  path: string,
+  options: { withToken?: boolean } = {},
+): Request[] {
   const seen: Request[] = [];
   page.on("request", (request) => {
-    if (request.method() === method && new URL(request.url()).pathname === path) seen.push(request);
+    if (request.method() !== method || new URL(request.url()).pathname !== path) return;
+    if (options.withToken === true && request.headers()["authorization"] === undefined) return;
+    seen.push(request);
   });
   return seen;
 }

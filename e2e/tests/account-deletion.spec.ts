@@ -20,7 +20,15 @@ const offline = { connected: false, connectionType: "none" };
 const bookOf = async (page: Page, userId: string) =>
   (await databaseNames(page)).filter((name) => name.includes(userId.replace(/[^A-Za-z0-9_-]/g, "")));
 
+/** No network: the device says so, and no server answers either (an answer would mark the app online). */
+async function goOffline(page: Page) {
+  await page.route("**/api/**", (route) => route.abort());
+  await native(page).setNetwork(offline);
+  await page.waitForFunction(() => window.pantrelApp?.status().connectivity.status === "offline");
+}
+
 async function backOnline(page: Page) {
+  await page.unroute("**/api/**");
   await native(page).setNetwork({ connected: true, connectionType: "wifi" });
   await page.waitForFunction(() => window.pantrelApp?.status().connectivity.status === "online");
 }
@@ -28,7 +36,7 @@ async function backOnline(page: Page) {
 test.describe("account deletion", () => {
   test("account deletion by password", async ({ page, signIn }) => {
     const cook = await signIn();
-    const deletions = sentRequests(page, "DELETE", mePath);
+    const deletions = sentRequests(page, "DELETE", mePath, { withToken: true });
     const submit = page.getByRole("button", { name: "Delete account" });
     const password = page.getByRole("textbox", { name: "Password" });
     await page.goto(deletePage);
@@ -37,7 +45,7 @@ test.describe("account deletion", () => {
     expect(await bookOf(page, cook.id)).toHaveLength(1);
 
     await test.step("empty sends nothing, offline comes first", async () => {
-      await native(page).setNetwork(offline);
+      await goOffline(page);
       await submit.click();
       await expect(page.getByRole("alert")).toHaveText(
         "Deleting an account requires an internet connection.",
@@ -102,7 +110,7 @@ test.describe("account deletion", () => {
   test("account deletion with Google", async ({ page, request, secrets }) => {
     const account = await googleAccountOnDevice(page, request);
     secrets.add(account.idToken);
-    const deletions = sentRequests(page, "DELETE", mePath);
+    const deletions = sentRequests(page, "DELETE", mePath, { withToken: true });
     await page.goto(deletePage);
     const button = page.getByRole("button", { name: "Confirm with Google and delete" });
     await expect(
@@ -154,7 +162,7 @@ test.describe("account deletion", () => {
         }),
       },
     });
-    const deletions = sentRequests(page, "DELETE", mePath);
+    const deletions = sentRequests(page, "DELETE", mePath, { withToken: true });
     await page.goto("/login");
     await page.getByRole("button", { name: "Continue with Halcyra" }).click();
     await expect(page).toHaveURL(/\/$/);
@@ -173,7 +181,6 @@ test.describe("account deletion", () => {
       await expect(page.getByText("Deleting an account requires an internet connection.")).toBeVisible();
       await expect(page).toHaveURL(new RegExp(`${deletePage}$`));
       expect(deletions).toHaveLength(0);
-      await page.unroute("**/api/**");
       await backOnline(page);
       // The profile could not be read offline either.
       await page.getByRole("button", { name: "Try again" }).click();

@@ -222,7 +222,7 @@ describe("account deletion with Halcyra", () => {
     const setup = sessionSetup({ answering: account(halcyraProfile) });
     appStatus.connectivity.reportOffline();
     const view = renderAccountRoute(setup, "/settings/delete-account", {
-      state: { halcyraConfirmation: confirmation },
+      state: { halcyraConfirmation: { ...confirmation, code: "code-3" } },
     });
     expect(await screen.findByText("Deleting an account requires an internet connection.")).toBeTruthy();
     expect(deletions(setup.server.requests)).toEqual([]);
