@@ -5,14 +5,9 @@
 // 1,000 rows.
 // Run: npx tsx bench/recipe-list-bench.ts   (BENCH_RECIPES and BENCH_RUNS override the sizes; the
 // app is built first when the build is missing or older than its sources)
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type BrowserContext, type Page } from "@playwright/test";
-import { createServer } from "../apps/server/src/app";
-import { readSettings } from "../apps/server/src/settings";
-import { chromiumArgs, chromiumPath } from "../e2e/support/chromium";
+import type { BrowserContext, Page } from "@playwright/test";
 import { ensureAppBuild } from "./app-build";
+import { withAppServer } from "./app-server";
 import { bundleForBrowser } from "./browser-page";
 import { median } from "./figures";
 
@@ -77,22 +72,7 @@ async function main(): Promise<void> {
     "recipeListBenchPage",
   );
 
-  const dataDir = mkdtempSync(join(tmpdir(), "pantrel-list-bench-"));
-  const read = readSettings({
-    PANTREL_HOST: "127.0.0.1",
-    PANTREL_PORT: "0",
-    PANTREL_DATA_DIR: dataDir,
-    PANTREL_LOG_LEVEL: "silent",
-  });
-  if (!read.ok) throw new Error(read.error);
-  const server = await createServer({ settings: read.settings, logger: false });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs,
-  });
-  try {
-    const baseURL = (await server.listen({ host: "127.0.0.1", port: 0 })).replace("0.0.0.0", "127.0.0.1");
+  await withAppServer("list-bench", async (baseURL, browser) => {
     const context = await browser.newContext();
     await context.addInitScript({ content: script });
 
@@ -161,11 +141,7 @@ async function main(): Promise<void> {
       `${"favourite toggle at 1000 rows".padEnd(34)} median ${ms(median(toggles)).padStart(10)}  (min ${ms(Math.min(...toggles))}, max ${ms(Math.max(...toggles))}); cards changed median ${median(changed)} (goal 1; max ${Math.max(...changed)})`,
     );
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

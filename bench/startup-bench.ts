@@ -3,14 +3,9 @@
 // empty and with 10,000 recipes stored; each figure the median of 10 page loads.
 // Run: npx tsx bench/startup-bench.ts   (BENCH_RECIPES and BENCH_RUNS override the sizes; the app
 // is built first when the build is missing or older than its sources)
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Browser, type Page } from "@playwright/test";
-import { createServer } from "../apps/server/src/app";
-import { readSettings } from "../apps/server/src/settings";
-import { chromiumArgs, chromiumPath } from "../e2e/support/chromium";
+import type { Browser, Page } from "@playwright/test";
 import { ensureAppBuild } from "./app-build";
+import { withAppServer } from "./app-server";
 import { bundleForBrowser } from "./browser-page";
 import { median } from "./figures";
 
@@ -91,22 +86,7 @@ async function main(): Promise<void> {
     "startupBenchFill",
   );
 
-  const dataDir = mkdtempSync(join(tmpdir(), "pantrel-startup-bench-"));
-  const read = readSettings({
-    PANTREL_HOST: "127.0.0.1",
-    PANTREL_PORT: "0",
-    PANTREL_DATA_DIR: dataDir,
-    PANTREL_LOG_LEVEL: "silent",
-  });
-  if (!read.ok) throw new Error(read.error);
-  const server = await createServer({ settings: read.settings, logger: false });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs,
-  });
-  try {
-    const baseURL = (await server.listen({ host: "127.0.0.1", port: 0 })).replace("0.0.0.0", "127.0.0.1");
+  await withAppServer("startup-bench", async (baseURL, browser) => {
     console.log(
       `Start-up in headless Chromium ${browser.version()} (${built ? "app built now" : "build up to date"}): median of ${runs} page loads`,
     );
@@ -126,11 +106,7 @@ async function main(): Promise<void> {
         ),
       );
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

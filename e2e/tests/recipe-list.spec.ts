@@ -238,6 +238,59 @@ test.describe("recipe list", () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test("recipe list: cards keep the reader's place across a visit to a recipe and a reload", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await storeLocally(
+      page,
+      Array.from({ length: 120 }, (_, n) => ({
+        title: `Recipe ${String(n + 1).padStart(3, "0")}`,
+        tags: n % 3 === 0 ? ["soup", "quick", "dinner"] : ["soup"],
+        total_time_min: n % 2 === 0 ? 30 : null,
+      })),
+    );
+    await page.reload();
+    const list = results(page).locator(":scope > div");
+    await expect(card(page, "Recipe 001")).toBeVisible();
+    const pages = () => page.evaluate(() => window.pantrelApp!.status().ui.list.pageCount);
+    const place = () =>
+      list.evaluate((element) => {
+        const top = element.getBoundingClientRect().top;
+        const shown = [...element.querySelectorAll("[role='listitem']")].filter(
+          (row) => row.getBoundingClientRect().bottom > top + 1,
+        );
+        const title = (row: Element | undefined) => row?.querySelector("button")?.textContent ?? "";
+        return { top: Math.round(element.scrollTop), first: title(shown[0]), next: title(shown[1]) };
+      });
+
+    // Near the end of the first 50 rows the next 50 come.
+    await list.hover();
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 1500);
+        return pages();
+      })
+      .toBe(2);
+    await expect(cards(page).filter({ hasText: "Recipe 100" })).toHaveCount(0);
+    await list.evaluate((element) => (element.scrollTop = 5000));
+    await expect.poll(place).toMatchObject({ top: 5000 });
+    const before = await place();
+
+    // The next card is wholly in view: a click on it scrolls nothing.
+    await card(page, before.next).getByRole("button", { name: before.next }).click();
+    await expect(page).toHaveURL(/\/recipe\//);
+    await page.goBack();
+    await expect.poll(place).toEqual(before);
+    expect(await pages()).toBe(2);
+
+    // A reload knows the offset but not the heights of the rows above it: the same card is in view.
+    await page.reload();
+    await expect(card(page, before.first)).toBeInViewport();
+    expect(Math.abs((await place()).top - before.top)).toBeLessThan(128);
+    expect(await pages()).toBe(2);
+  });
+
   test.describe("server search", () => {
     test.use({ ownServer: true });
 

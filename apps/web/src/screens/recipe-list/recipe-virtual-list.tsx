@@ -10,6 +10,23 @@ const rowGapPx = 8;
 /** Rows from the end at which the next page is asked for. */
 const loadAheadRows = 10;
 
+/**
+ * Card heights measured in this page, by recipe id. The list is mounted afresh for every page of
+ * rows and every return from a recipe; with the heights of the rows above the remembered offset
+ * known, that offset shows the same rows again instead of the ones the estimate puts there.
+ */
+const measuredHeights = new Map<string, number>();
+const measuredHeightsLimit = 5000;
+
+function rememberHeight(id: string, height: number): void {
+  measuredHeights.delete(id);
+  measuredHeights.set(id, height);
+  if (measuredHeights.size > measuredHeightsLimit) {
+    const oldest = measuredHeights.keys().next().value;
+    if (oldest !== undefined) measuredHeights.delete(oldest);
+  }
+}
+
 export type RecipeVirtualListProps = {
   items: readonly Recipe[];
   onOpen: (id: string) => void;
@@ -39,7 +56,7 @@ export function RecipeVirtualList({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedRowPx,
+    estimateSize: (index) => measuredHeights.get(items[index]?.id ?? "") ?? estimatedRowPx,
     overscan: overscanRows,
     getItemKey: (index) => items[index]?.id ?? index,
   });
@@ -52,6 +69,13 @@ export function RecipeVirtualList({
     restored.current = true;
     if (initialScrollTop > 0) virtualizer.scrollToOffset(initialScrollTop);
   }, [items.length, initialScrollTop, virtualizer]);
+
+  useEffect(() => {
+    for (const row of rows) {
+      const measured = virtualizer.itemSizeCache.get(row.key);
+      if (measured !== undefined && typeof row.key === "string") rememberHeight(row.key, measured);
+    }
+  });
 
   // Asked once per row count: the next page arrives as a new list anyway.
   const askedAt = useRef(-1);
