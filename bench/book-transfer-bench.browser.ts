@@ -150,6 +150,21 @@ export async function holdExport(): Promise<number> {
   return book.parts.reduce((sum, part) => sum + part.length, 0);
 }
 
+/** From now on, adds up the time the open book's batch writes take (the import's `putImported`). */
+export function timeBatchWrites(): void {
+  const recipes = window.pantrelApp!.repositories!.recipes;
+  const write = recipes.putImported.bind(recipes);
+  bench.batchWritesMs = 0;
+  recipes.putImported = async (batch) => {
+    const started = performance.now();
+    try {
+      return await write(batch);
+    } finally {
+      bench.batchWritesMs += performance.now() - started;
+    }
+  };
+}
+
 const bench: {
   rawBulkPut: typeof rawBulkPut;
   fillOpenBook: typeof fillOpenBook;
@@ -157,8 +172,10 @@ const bench: {
   installWatch: typeof installWatch;
   holdExport: typeof holdExport;
   heldExport?: string[] | null;
+  timeBatchWrites: typeof timeBatchWrites;
+  batchWritesMs: number;
   watch?: Watch;
-} = { rawBulkPut, fillOpenBook, bookText, installWatch, holdExport };
+} = { rawBulkPut, fillOpenBook, bookText, installWatch, holdExport, timeBatchWrites, batchWritesMs: 0 };
 
 declare global {
   interface Window {

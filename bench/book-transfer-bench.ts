@@ -5,8 +5,9 @@
 //   within 1.3 ×, no long task over 200 ms while it runs, the progress moving every batch);
 // - a ZIP book with photos, a fifth of them over 300 KiB: recipes/s, photos/s, the longest task;
 // - the JSON export at two sizes: time, longest task and the JS heap beyond the file's own pieces.
-// Run: npx tsx bench/book-transfer-bench.ts   (BENCH_RECIPES and BENCH_PHOTOS shrink the sizes; the
-// app is built first when the build is missing or older than its sources)
+// Run: npx tsx bench/book-transfer-bench.ts   (BENCH_RECIPES and BENCH_PHOTOS shrink the sizes,
+// BENCH_RUNS sets the JSON import's runs, 3 by default; the app is built first when the build is
+// missing or older than its sources)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +20,7 @@ import { chromiumArgs, chromiumPath } from "../e2e/support/chromium";
 import { chooseFile } from "../e2e/support/file-chooser";
 import { ensureAppBuild } from "./app-build";
 import { bundleForBrowser } from "./browser-page";
+import { median } from "./figures";
 
 import type { LongTask, Watch } from "./book-transfer-bench.browser";
 
@@ -76,46 +78,79 @@ async function writeBook(page: Page, dir: string, count: number, withPhotos: boo
   return path;
 }
 
-async function jsonImport(baseURL: string, dir: string, count: number, bench: string): Promise<void> {
+type ImportRun = {
+  readMs: number;
+  readLongestMs: number;
+  applyMs: number;
+  /** Of the apply, the time spent inside the repository's batch writes. */
+  writesMs: number;
+  anchorBeforeMs: number;
+  anchorAfterMs: number;
+  longestApplyMs: number;
+  progressTexts: number;
+  largestGapMs: number;
+};
+
+/** One import of a generated book through the screen, on a fresh profile, with its anchors. */
+async function jsonImportRun(baseURL: string, dir: string, count: number, bench: string): Promise<ImportRun> {
   const { context, close } = await freshContext();
   try {
     const page = await openScreen(context, `${baseURL}/settings/import`, bench);
     const file = await writeBook(page, dir, count, false);
     // The anchor before and after the import, as the machine's pace drifts within a run.
-    const anchorBefore = await page.evaluate((n) => window.transferBench!.rawBulkPut(n), count);
+    const anchorBeforeMs = await page.evaluate((n) => window.transferBench!.rawBulkPut(n), count);
+    await page.evaluate(() => window.transferBench!.timeBatchWrites());
     await chooseFile(page, file);
     await page.getByText(/recipes in the file/).waitFor({ timeout: 300_000 });
     await page.getByRole("button", { name: "Import", exact: true }).click();
     await page.getByText(/^Created:/).waitFor({ timeout: 300_000 });
     const { marks, progress, longTasks } = await watchOf(page);
-    const readMs = marks.preview! - marks.chosen!;
-    const applyMs = marks.report! - marks.applyStart!;
-    const anchorAfter = await page.evaluate((n) => window.transferBench!.rawBulkPut(n), count);
-    const anchorMs = (anchorBefore + anchorAfter) / 2;
-    const ratio = applyMs / anchorMs;
-    const longestApply = longestIn(longTasks, marks.applyStart!, marks.report!);
-    const batches = Math.ceil(count / 200);
+    const writesMs = await page.evaluate(() => window.transferBench!.batchWritesMs);
+    const anchorAfterMs = await page.evaluate((n) => window.transferBench!.rawBulkPut(n), count);
     const gaps = progress.slice(1).map((step, i) => step.at - progress[i]!.at);
-    console.log(`JSON import of ${count} recipes through the screen:`);
-    console.log(
-      `  file chosen to preview (read and plan)   ${ms(readMs)}  longest task ${ms(longestIn(longTasks, marks.chosen!, marks.preview!))}`,
-    );
-    console.log(`  apply, Import to report                  ${ms(applyMs)}  (${perSecond(count, applyMs)})`);
-    console.log(
-      `  raw bulkPut of the same rows (anchor)    ${ms(anchorMs)}  (before ${ms(anchorBefore)}, after ${ms(anchorAfter)})`,
-    );
-    console.log(
-      `  apply / anchor                           ${ratio.toFixed(2)} ×  goal within 1.3 ×: ${ratio <= 1.3 ? "met" : "NOT met"}`,
-    );
-    console.log(
-      `  longest task during the apply            ${ms(longestApply)}  goal none over 200 ms: ${longestApply <= 200 ? "met" : "NOT met"}`,
-    );
-    console.log(
-      `  progress texts seen                      ${progress.length} for ${batches} batches, largest gap ${ms(Math.max(0, ...gaps))}: ${progress.length >= batches ? "moving every batch" : "NOT every batch"}`,
-    );
+    return {
+      readMs: marks.preview! - marks.chosen!,
+      readLongestMs: longestIn(longTasks, marks.chosen!, marks.preview!),
+      applyMs: marks.report! - marks.applyStart!,
+      writesMs,
+      anchorBeforeMs,
+      anchorAfterMs,
+      longestApplyMs: longestIn(longTasks, marks.applyStart!, marks.report!),
+      progressTexts: progress.length,
+      largestGapMs: Math.max(0, ...gaps),
+    };
   } finally {
     await close();
   }
+}
+
+async function jsonImport(baseURL: string, dir: string, count: number, runs: number, bench: string) {
+  const results: ImportRun[] = [];
+  for (let run = 0; run < runs; run += 1) results.push(await jsonImportRun(baseURL, dir, count, bench));
+  const ratios = results.map((run) => run.applyMs / ((run.anchorBeforeMs + run.anchorAfterMs) / 2));
+  const ratio = median(ratios);
+  const longestApply = Math.max(...results.map((run) => run.longestApplyMs));
+  const batches = Math.ceil(count / 200);
+  const fewestTexts = Math.min(...results.map((run) => run.progressTexts));
+  const each = (pick: (run: ImportRun) => number) => results.map((run) => ms(pick(run))).join(", ");
+  console.log(`JSON import of ${count} recipes through the screen, ${runs} runs:`);
+  console.log(
+    `  file chosen to preview (read and plan)   ${each((run) => run.readMs)}; longest task ${ms(Math.max(...results.map((run) => run.readLongestMs)))}`,
+  );
+  console.log(`  apply, Import to report                  ${each((run) => run.applyMs)}`);
+  console.log(`    of which the repository's batch writes ${each((run) => run.writesMs)}`);
+  console.log(
+    `  raw bulkPut of the same rows (anchor)    ${results.map((run) => `${ms(run.anchorBeforeMs)}/${ms(run.anchorAfterMs)}`).join(", ")} (before/after)`,
+  );
+  console.log(
+    `  apply / anchor                           ${ratios.map((value) => value.toFixed(2)).join(", ")}; median ${ratio.toFixed(2)} ×  goal within 1.3 ×: ${ratio <= 1.3 ? "met" : "NOT met"}`,
+  );
+  console.log(
+    `  longest task during the apply            ${ms(longestApply)}  goal none over 200 ms: ${longestApply <= 200 ? "met" : "NOT met"}`,
+  );
+  console.log(
+    `  progress texts seen                      at least ${fewestTexts} for ${batches} batches, largest gap ${ms(Math.max(...results.map((run) => run.largestGapMs)))}: ${fewestTexts >= batches ? "moving every batch" : "NOT every batch"}`,
+  );
 }
 
 /** A few distinct photos, reused: a fifth large (over 300 KiB, so they are re-encoded), the rest small. */
@@ -244,6 +279,7 @@ async function jsonExport(baseURL: string, count: number, bench: string): Promis
 async function main(): Promise<void> {
   const recipes = positive(process.env.BENCH_RECIPES, 10_000);
   const photos = positive(process.env.BENCH_PHOTOS, 500);
+  const runs = positive(process.env.BENCH_RUNS, 3);
   const built = ensureAppBuild();
   const bench = await bundleForBrowser(
     new URL("./book-transfer-bench.browser.ts", import.meta.url),
@@ -265,7 +301,7 @@ async function main(): Promise<void> {
     console.log(
       `Book import and export in headless Chromium (${built ? "app built now" : "build up to date"})`,
     );
-    await jsonImport(baseURL, dataDir, recipes, bench);
+    await jsonImport(baseURL, dataDir, recipes, runs, bench);
     await zipImport(baseURL, dataDir, photos, bench);
     for (const size of [Math.max(1, Math.round(recipes / 5)), recipes])
       await jsonExport(baseURL, size, bench);
