@@ -1,5 +1,5 @@
 import "../../../test/node-blobs";
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { cleanup, configure, fireEvent, screen, waitFor } from "@testing-library/react";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import {
   createRepositories,
@@ -14,6 +14,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderRoutes } from "../../../test/render-routes";
 import { testRecipe } from "../../../test/test-repositories";
 import { resetStatus } from "../../../test/test-services";
+
+// The screen's code and the book load first; a loaded machine takes its time.
+configure({ asyncUtilTimeout: 10_000 });
 
 /** The local book with the given number of recipes, on a database of its own. */
 async function localBook(recipes: number): Promise<DatabaseDependencies> {

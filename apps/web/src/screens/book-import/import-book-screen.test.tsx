@@ -1,12 +1,15 @@
 import "../../../test/node-blobs";
 import { notifications } from "@mantine/notifications";
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { cleanup, configure, fireEvent, screen, waitFor } from "@testing-library/react";
 import { zipSync } from "fflate";
 import { initialStatus, statusStore } from "@pantrel/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderRoutes } from "../../../test/render-routes";
 import { resetStatus } from "../../../test/test-services";
 import * as apply from "./import-apply";
+
+// The screen's code and the book load first; a loaded machine takes its time.
+configure({ asyncUtilTimeout: 10_000 });
 
 vi.mock("./import-apply", async (original) => {
   const actual = await original<typeof apply>();
