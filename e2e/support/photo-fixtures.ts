@@ -1,3 +1,4 @@
+import type { Page, Request } from "@playwright/test";
 import sharp from "sharp";
 import type { HarnessFile } from "./harness-page";
 
@@ -46,3 +47,13 @@ export const photoFixtures: Record<string, HarnessFile> = {
   /** About 2.3 MB. */
   "/photo-2mb.jpg": lazy("image/jpeg", () => noise(2300, 1725).jpeg({ quality: 90 }).toBuffer()),
 };
+
+/** The photo uploads the page sends from now on (POST "/api/v1/media", multipart or JSON). */
+export function mediaPosts(page: Page): Request[] {
+  const posts: Request[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && new URL(request.url()).pathname === "/api/v1/media")
+      posts.push(request);
+  });
+  return posts;
+}

@@ -2,6 +2,8 @@ import { createHash, randomUUID } from "node:crypto";
 import type { APIRequestContext, Page, Request } from "@playwright/test";
 import sharp from "sharp";
 import { expect, test } from "../support/fixtures";
+import { native } from "../support/native";
+import { mediaPosts } from "../support/photo-fixtures";
 import { recipe, type TestControl } from "../support/test-control";
 
 type Shared = { token: string; recipeId: string; imageId: string | null; access: string };
@@ -72,6 +74,26 @@ async function openInApp(page: Page, path: string): Promise<void> {
   }, path);
 }
 
+/** The image id of the recipe the page shows, as the book holds it; "missing" without such a recipe. */
+async function storedImageId(page: Page): Promise<string | null> {
+  const recipeId = new URL(page.url()).pathname.split("/")[2]!;
+  return page.evaluate(
+    (id) =>
+      window.pantrelApp!.repositories!.recipes.get(id).then((found) => (found ? found.image_id : "missing")),
+    recipeId,
+  );
+}
+
+/** The share's page, then its add: the editor on "/new" with the shared fields; the photo uploads from then on. */
+async function addToMyRecipes(page: Page, shared: Shared): Promise<Request[]> {
+  const posts = mediaPosts(page);
+  await page.goto(`/s/${shared.token}`);
+  await page.getByRole("button", { name: "Add to my recipes" }).click();
+  await expect(page).toHaveURL(/\/new$/);
+  await expect(page.getByRole("textbox", { name: "Title" })).toHaveValue("Borscht");
+  return posts;
+}
+
 const title = (page: Page, name: string) => page.getByRole("heading", { name, level: 1 });
 
 test.describe("shared recipe page", () => {
@@ -116,6 +138,58 @@ test.describe("shared recipe page", () => {
     await expect(page).toHaveURL(new RegExp(`/s/${shared.token}\\?servings=9$`));
     await expect(page.getByRole("listitem").filter({ hasText: "beets" })).toContainText("450 g");
     expect(await page.evaluate(() => history.length)).toBe(before);
+  });
+
+  test("shared recipe page: signed in, Add to my recipes opens the editor with the fields; Save copies the share's photo in", async ({
+    page,
+    request,
+    control,
+    signIn,
+  }) => {
+    const shared = await sharedRecipe(request, control);
+    await signIn();
+    const posts = await addToMyRecipes(page, shared);
+    await expect(page.getByRole("textbox", { name: "Description" })).toHaveValue("A red soup");
+    await expect(page.getByText("Photo from the site — will be added on save")).toBeVisible();
+
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page).toHaveURL(/\/recipe\/[0-9a-f-]{36}$/);
+    expect(posts).toHaveLength(1);
+    const body = posts[0]!.postDataJSON() as { share_token: string; id: string };
+    expect(body).toEqual({
+      share_token: shared.token,
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown as string,
+    });
+    expect(await posts[0]!.headerValue("idempotency-key")).toMatch(/^[0-9a-f-]{36}$/);
+    const hero = page.getByRole("img", { name: "Borscht" });
+    await expect(hero).toBeVisible();
+    await expect
+      .poll(() => hero.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await storedImageId(page)).toBe(body.id);
+  });
+
+  test("shared recipe page: saved offline, the recipe keeps no photo and says so, and nothing is sent", async ({
+    page,
+    request,
+    control,
+    signIn,
+  }) => {
+    const shared = await sharedRecipe(request, control);
+    await signIn();
+    const posts = await addToMyRecipes(page, shared);
+    await native(page).setNetwork({ connected: false, connectionType: "none" });
+    await expect
+      .poll(() => page.evaluate(() => window.pantrelApp!.status().connectivity.status))
+      .toBe("offline");
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(
+      page.getByRole("alert").filter({ hasText: "Recipe saved without the photo: no connection" }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/recipe\/[0-9a-f-]{36}$/);
+    await expect(page.getByRole("heading", { name: "Borscht", level: 1 })).toBeVisible();
+    expect(posts).toHaveLength(0);
+    expect(await storedImageId(page)).toBeNull();
   });
 
   test("shared recipe page: anonymous on the Android bundle, the book on the device, the add is offered at once", async ({

@@ -5,6 +5,7 @@ import userEvent from "@testing-library/user-event";
 import { useParams } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  statusStore,
   bundledUnits,
   defaultRecipeLimits,
   newDraft,
@@ -13,14 +14,20 @@ import {
   type EditorDraftFields,
   type Ingredient,
   type LocalDatabase,
+  type PendingMedia,
   type RecipeLimits,
   type Repositories,
 } from "@pantrel/core";
 import { clearToasts, renderScreen } from "../../../test/screen-shell";
 import { openTestRepositories, testRecipe, testRecipeId } from "../../../test/test-repositories";
-import { testServices } from "../../../test/test-services";
+import { fakeMediaApi, sharedPhotoOrigin } from "../../../test/fake-media";
+import { resetStatus, testServices, type FakeAnswer, type FakeRequest } from "../../../test/test-services";
 import { useRepositories } from "../../providers/database-provider";
+import type { MediaApi } from "../../providers/media-provider";
 import { RecipeEditor } from "./recipe-editor";
+
+const stand = vi.hoisted(() => ({ media: null as unknown as MediaApi }));
+vi.mock("../../providers/media-provider", () => ({ useMediaApi: () => stand.media }));
 
 let db: LocalDatabase;
 let repos: Repositories;
@@ -30,6 +37,8 @@ type EditorOptions = {
   limits?: RecipeLimits;
   /** The book at first; the test's own unless given. */
   book?: Repositories | null;
+  /** The server; every path unknown unless given. */
+  answer?: (request: FakeRequest) => FakeAnswer;
 };
 
 const draftId = testRecipeId(7);
@@ -59,17 +68,19 @@ function open(path: string, options: EditorOptions = {}) {
       />
     );
   }
+  const server = testServices({ answer: options.answer });
   const view = renderScreen({
-    services: testServices().services,
+    services: server.services,
     repositories: options.book === undefined ? repos : options.book,
     routes: [
       { path: "/new", element: <Editor /> },
       { path: "/recipe/:id/edit", element: <Editor /> },
       { path: "/recipe/:id", element: <p>the recipe</p> },
+      { path: "/settings", element: <p>the settings</p> },
     ],
     path,
   });
-  return { ...view, user: userEvent.setup() };
+  return { ...view, server: server.server, user: userEvent.setup() };
 }
 
 const saveButton = () => screen.getByRole("button", { name: "Save" });
@@ -85,6 +96,8 @@ const row = (fields: Partial<Ingredient>) => newIngredient(fields);
 
 beforeEach(async () => {
   ({ db, repos } = await openTestRepositories());
+  resetStatus();
+  stand.media = fakeMediaApi();
 });
 
 afterEach(() => {
@@ -433,5 +446,81 @@ describe("opening a stored recipe", () => {
     const ids = (await repos.recipes.get(soupId))?.ingredients.map((ingredient) => ingredient.id) ?? [];
     expect(ids.every((id) => typeof id === "string" && id !== "")).toBe(true);
     expect(new Set(ids).size).toBe(2);
+  });
+});
+
+describe("the editor photo in the save", () => {
+  const sharedDraft = (): EditorDraft => ({ ...draftWith({ title: "Borscht" }), origin: sharedPhotoOrigin });
+  const mediaAnswer = (request: FakeRequest): FakeAnswer =>
+    request.path === "/api/v1/media"
+      ? {
+          status: 201,
+          body: {
+            id: (request.body as { id: string }).id,
+            urls: { thumb: "https://t.test/t", medium: "https://t.test/m", large: "https://t.test/l" },
+            variants_ready: true,
+          },
+        }
+      : { status: 404, body: {} };
+  const mediaPosts = (server: ReturnType<typeof open>["server"]) =>
+    server.requests.filter((request) => request.path === "/api/v1/media");
+
+  it("copies a shared draft's photo in before the recipe is stored, under the draft's key", async () => {
+    const { user, router, server } = open("/new", { draft: sharedDraft(), answer: mediaAnswer });
+    expect(screen.getByText("Photo from the site — will be added on save")).toBeTruthy();
+    await user.click(saveButton());
+    await leftForTheRecipe(router);
+    const [post] = mediaPosts(server);
+    expect(post?.headers["idempotency-key"]).toBe("key-shared");
+    const sent = post?.body as { share_token: string; id: string };
+    expect(sent.share_token).toBe("tok_12345678");
+    expect((await repos.recipes.get(draftId))?.image_id).toBe(sent.id);
+  });
+
+  it("saved offline: the warning, no request, and the recipe stored without a photo", async () => {
+    act(() => statusStore.setState({ connectivity: { status: "offline" } }));
+    const { user, router, server } = open("/new", { draft: sharedDraft(), answer: mediaAnswer });
+    await user.click(saveButton());
+    await leftForTheRecipe(router);
+    expect(await screen.findByText("Recipe saved without the photo: no connection")).toBeTruthy();
+    expect(mediaPosts(server)).toEqual([]);
+    expect(await repos.recipes.get(draftId)).toMatchObject({ title: "Borscht", image_id: null });
+  });
+
+  it.each([
+    ["moved to a new id, saves that id", "photo-2"],
+    ["failed for good, saves no photo", null],
+  ])("stale photo: a photo attached here that a cycle %s", async (_, movedTo) => {
+    await repos.recipes.save(testRecipe({ id: soupId }));
+    stand.media = fakeMediaApi({
+      // Attaching writes through to the stored recipe at once.
+      attach: vi.fn(async ({ recipeId }: { recipeId: string }) => {
+        await repos.recipes.setImage(recipeId, { imageId: "photo-1" });
+        return { ok: true as const, row: { image_id: "photo-1", recipe_id: recipeId } as PendingMedia };
+      }),
+    });
+    const { user, router } = open(`/recipe/${soupId}/edit`);
+    await waitFor(() => expect(titleField().value).toBe("Soup"));
+    await user.click(screen.getByRole("button", { name: "Add a photo" }));
+    await screen.findByRole("button", { name: "Replace the photo" });
+    // What the uploader does to the stored recipe meanwhile: a reassignment, or a final failure.
+    await repos.recipes.setImage(soupId, { imageId: movedTo });
+    await user.click(saveButton());
+    await leftForTheRecipe(router, soupId);
+    expect((await repos.recipes.get(soupId))?.image_id).toBe(movedTo);
+  });
+
+  it("a full device while attaching shows the photo form of the quota panel, whose button opens the settings", async () => {
+    stand.media = fakeMediaApi({
+      attach: vi.fn(() =>
+        Promise.reject(Object.assign(new Error("no room"), { name: "QuotaExceededError" })),
+      ),
+    });
+    const { user, router } = open("/new", { draft: draftWith({ title: "Soup" }) });
+    await user.click(screen.getByRole("button", { name: "Add a photo" }));
+    const panel = await screen.findByRole("alert");
+    expect(within(panel).getByText(/The photo was not added: the device is out of free space/)).toBeTruthy();
+    await user.click(within(panel).getByRole("button", { name: "Open the settings" }));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/settings"));
   });
 });

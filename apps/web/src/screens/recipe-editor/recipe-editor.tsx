@@ -2,7 +2,7 @@ import { Box, Button, Group, LoadingOverlay, Stack, Title } from "@mantine/core"
 import { useForm } from "@mantine/form";
 import { notifications } from "@mantine/notifications";
 import { IconArrowLeft } from "@tabler/icons-react";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
 import {
@@ -27,18 +27,10 @@ import { historyIndex } from "../../session/navigation-bridge";
 import { ChangedElsewhereNotice } from "./changed-elsewhere-notice";
 import { checkEditorValues, type EditorFormValues } from "./editor-validation";
 import { ParseNotice } from "./parse-notice";
+import { CoverPhoto, useEditorPhoto } from "./photo/editor-photo";
 import { QuotaPanel, type QuotaPanelKind } from "./quota-panel";
 import { RecipeForm } from "./recipe-form";
 import { editorStart, loadedValues } from "./starting-point";
-
-/**
- * The photo step of a save: given the image id of the values being saved, the id that the recipe
- * is stored with. It never fails the save.
- */
-export type PhotoCandidateStep = (imageId: string | null) => Promise<string | null>;
-
-/** Until the editor carries photos of its own, a save stores the form's image id as it is. */
-export const keepFormImageId: PhotoCandidateStep = async (imageId) => imageId;
 
 export type RecipeEditorProps = {
   /** The route's recipe id; none on "/new". */
@@ -55,8 +47,6 @@ export type RecipeEditorProps = {
   /** The server's line parse; null while it is not available. */
   serverParse: ((request: IngredientsParseRequest) => Promise<Ingredient[]>) | null;
   maxPasteLines: number;
-  photoCandidate?: PhotoCandidateStep;
-  coverPhoto?: ReactNode;
 };
 
 type StoredRead =
@@ -77,8 +67,6 @@ export function RecipeEditor({
   tagCounts,
   serverParse,
   maxPasteLines,
-  photoCandidate = keepFormImageId,
-  coverPhoto = null,
 }: RecipeEditorProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
@@ -158,6 +146,13 @@ export function RecipeEditor({
 
   const [saving, setSaving] = useState(false);
   const [quota, setQuota] = useState<QuotaPanelKind | null>(null);
+  const photo = useEditorPhoto({
+    recipeId,
+    origin: start.origin,
+    readImageId: () => form.getValues().image_id ?? null,
+    writeImageId: (imageId) => form.setFieldValue("image_id", imageId),
+    setQuotaPanel: setQuota,
+  });
   // A ref, so that a second press in the same moment finds the first one running.
   const running = useRef(false);
   const save = async () => {
@@ -174,8 +169,8 @@ export function RecipeEditor({
     setQuota(null);
     let done = false;
     try {
-      // The editor-photo step: a parsed or shared draft's photo is copied in here, before the store.
-      const imageId = await photoCandidate(clean.image_id ?? null);
+      // A parsed or shared draft's photo is copied in here, before the store.
+      const imageId = await photo.imageIdToSave(clean.image_id ?? null);
       // Sanitised rows keep the ids the editor gave every row.
       const merged = mergeDraft({ ...clean, image_id: imageId } as EditorDraftFields, storedAtOpening);
       await repositories.recipes.save({ ...merged, id: recipeId, deleted: false });
@@ -241,7 +236,7 @@ export function RecipeEditor({
               tagCounts={tagCounts}
               validation={validation}
               showErrors={showErrors}
-              coverPhoto={coverPhoto}
+              coverPhoto={<CoverPhoto photo={photo} loaded={storedAtOpening} />}
               parseIngredients={parseIngredients}
               maxPasteLines={maxPasteLines}
               notice={start.origin?.kind === "parsed" ? <ParseNotice origin={start.origin} /> : null}

@@ -4,12 +4,13 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MantineProvider, TextInput } from "@mantine/core";
 import { Notifications, notifications } from "@mantine/notifications";
-import type { AttachResult, PendingMedia, SharedOrigin } from "@pantrel/core";
+import type { AttachResult, SharedOrigin } from "@pantrel/core";
 import type { ClipboardReadResult } from "@pantrel/platform-android";
 import { I18nextProvider } from "react-i18next";
 import { createI18n } from "../../../i18n";
 import { ApiProvider } from "../../../providers/api-provider";
 import type { MediaApi } from "../../../providers/media-provider";
+import { fakeMediaApi, pickedPicture, sharedPhotoOrigin } from "../../../../test/fake-media";
 import { resetStatus, testServices } from "../../../../test/test-services";
 import { CoverPhoto, useEditorPhoto } from "./editor-photo";
 
@@ -17,17 +18,9 @@ const fake = vi.hoisted(() => ({ media: null as unknown as MediaApi }));
 vi.mock("../../../providers/media-provider", () => ({ useMediaApi: () => fake.media }));
 
 const recipeId = "00000000-0000-4000-8000-000000000001";
-const picture = () => ({ blob: new Blob(["png"], { type: "image/png" }), mime: "image/png" });
-const row = (imageId: string) => ({ image_id: imageId, recipe_id: recipeId }) as PendingMedia;
+const picture = pickedPicture;
 
-const sharedOrigin: SharedOrigin = {
-  kind: "shared",
-  source_url: "",
-  share_token: "tok_12345678",
-  image_candidate: { url: "https://photos.test/a/large" },
-  image_idempotency_key: "key-shared",
-  received_at: 0,
-};
+const sharedOrigin = sharedPhotoOrigin;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -35,24 +28,6 @@ function deferred<T>() {
     resolve = done;
   });
   return { promise, resolve };
-}
-
-function fakeMedia(overrides: Partial<MediaApi> = {}): MediaApi {
-  return {
-    uploader: null,
-    camera: false,
-    clipboard: true,
-    pick: vi.fn(() => Promise.resolve(picture())),
-    paste: vi.fn(() => Promise.resolve({ status: "empty" })),
-    attach: vi.fn(() => Promise.resolve<AttachResult>({ ok: true, row: row("photo-1") })),
-    detach: vi.fn(() => Promise.resolve()),
-    retry: vi.fn(),
-    forget: vi.fn(),
-    listFailed: vi.fn(() => Promise.resolve([])),
-    urls: null,
-    imageCache: null,
-    ...overrides,
-  };
 }
 
 type HarnessProps = { origin?: SharedOrigin; imageId?: string | null; saved: Array<string | null> };
@@ -118,7 +93,7 @@ const toast = (text: string) => screen.findByText(text, { exact: false });
 
 beforeEach(() => {
   resetStatus();
-  fake.media = fakeMedia();
+  fake.media = fakeMediaApi();
 });
 afterEach(() => {
   cleanup();
@@ -186,7 +161,7 @@ describe("editor photo", () => {
   it("a second pick while one attaches is ignored, from any source", async () => {
     const user = userEvent.setup();
     const picked = deferred<{ blob: Blob; mime: string } | null>();
-    fake.media = fakeMedia({ pick: vi.fn(() => picked.promise) });
+    fake.media = fakeMediaApi({ pick: vi.fn(() => picked.promise) });
     renderPhoto();
     await user.click(screen.getByRole("button", { name: "Add a photo" }));
     await user.click(screen.getByRole("button", { name: "Paste a photo" }));
@@ -207,7 +182,7 @@ describe("editor photo", () => {
     "the paste button with a clipboard %s shows its %s toast and attaches nothing",
     async (status, text, color) => {
       const user = userEvent.setup();
-      fake.media = fakeMedia({ paste: vi.fn(() => Promise.resolve({ status })) });
+      fake.media = fakeMediaApi({ paste: vi.fn(() => Promise.resolve({ status })) });
       renderPhoto();
       await user.click(screen.getByRole("button", { name: "Paste a photo" }));
       const shown = await toast(text);
@@ -222,7 +197,7 @@ describe("editor photo", () => {
     const user = userEvent.setup();
     const image = picture();
     const reads: ClipboardReadResult[] = [{ status: "unsupported" }, { status: "image", image }];
-    fake.media = fakeMedia({ paste: vi.fn(() => Promise.resolve(reads.shift()!)) });
+    fake.media = fakeMediaApi({ paste: vi.fn(() => Promise.resolve(reads.shift()!)) });
     renderPhoto();
     await user.click(screen.getByRole("button", { name: "Paste a photo" }));
     await waitFor(() => expect(fake.media.paste).toHaveBeenCalledOnce());
@@ -234,7 +209,7 @@ describe("editor photo", () => {
 
   it("a photo over the limit shows both sizes and changes nothing", async () => {
     const user = userEvent.setup();
-    fake.media = fakeMedia({
+    fake.media = fakeMediaApi({
       attach: vi.fn(() =>
         Promise.resolve<AttachResult>({
           ok: false,
@@ -253,7 +228,7 @@ describe("editor photo", () => {
   it("a full device opens the photo form of the quota panel; another failure shows its description's title", async () => {
     const user = userEvent.setup();
     const failures = [new DOMException("full", "QuotaExceededError"), new Error("disk broke")];
-    fake.media = fakeMedia({ attach: vi.fn(() => Promise.reject(failures.shift()!)) });
+    fake.media = fakeMediaApi({ attach: vi.fn(() => Promise.reject(failures.shift()!)) });
     renderPhoto();
     await user.click(screen.getByRole("button", { name: "Add a photo" }));
     await waitFor(() =>

@@ -17,7 +17,7 @@ import { useDocumentImagePaste, type PastedImage } from "./use-document-image-pa
 export type EditorPhotoOptions = {
   /** The editor's recipe id, fixed while it is open. */
   recipeId: string;
-  origin: RecipeOrigin | undefined;
+  origin: RecipeOrigin | null | undefined;
   /** The form's image_id of this moment. */
   readImageId: () => string | null;
   writeImageId: (imageId: string | null) => void;
