@@ -1,6 +1,6 @@
 /**
  * Starts the project's own server as a process: tsx, port 0, a fresh data folder, the test control
- * on, the fake providers' settings, and the suite's raised per-address limits.
+ * on, the fake providers' and the recipe site's settings, and the suite's raised per-address limits.
  *
  *   const server = await startServer({ env: { PANTREL_REGISTRATION: "off" } });
  *   await server.control.setMeta({ features: { parse: true } });
@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { providerServerEnv } from "./providers";
+import { recipeSiteServerEnv } from "./recipe-site";
 import { control } from "./test-control";
 import type { TestControl } from "./test-control";
 
@@ -46,6 +47,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       PANTREL_DATA_DIR: dataDir,
       PANTREL_TEST_CONTROL: "1",
       ...providerServerEnv(),
+      ...recipeSiteServerEnv(),
       ...options.env,
     },
     stdio: ["ignore", "pipe", "inherit"],

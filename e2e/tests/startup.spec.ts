@@ -84,14 +84,14 @@ test.describe("launch share sets the start path", () => {
     test(`launch share sets the start path: ${launch.name} @startup`, async ({ page, consoleErrors }) => {
       await seedNative(page, { launch: launch.seed });
       await page.goto("/");
-      // The list at "/", the shared recipe (which no server holds), or the placeholder of the screen the launch opened.
+      // The list at "/", the shared recipe (which no server holds), or the import screen.
       const shared = launch.path.startsWith("/s/");
       await expect(
         launch.path === "/"
           ? listScreen(page)
           : shared
             ? page.getByRole("heading", { name: "This link no longer works" })
-            : page.getByTestId("placeholder"),
+            : page.getByRole("heading", { name: "Add from a link", level: 1 }),
       ).toBeVisible();
       const url = new URL(page.url());
       expect(url.pathname + url.search).toBe(launch.path);

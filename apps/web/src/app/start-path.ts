@@ -44,7 +44,7 @@ export async function resolveStartPath(source: ShareSource, query: string): Prom
 }
 
 /** The url, else the text, else "": the share came from the device and may lack either. */
-function shareText(share: IncomingShare): string {
+export function shareText(share: IncomingShare): string {
   const { url, text } = share as { url?: unknown; text?: unknown };
   if (typeof url === "string" && url !== "") return url;
   return typeof text === "string" ? text : "";
