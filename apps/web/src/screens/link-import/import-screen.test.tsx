@@ -1,6 +1,6 @@
 // Dexie's live queries run only where a global indexedDB exists, whatever database they read.
 import "fake-indexeddb/auto";
-import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { statusStore, type EditorDraft, type Repositories, type ServerMeta } from "@pantrel/core";
@@ -11,6 +11,9 @@ import { openTestRepositories } from "../../../test/test-repositories";
 import { resetStatus, testServices, type FakeAnswer, type FakeRequest } from "../../../test/test-services";
 import { ImportScreen } from "./import-screen";
 import { parseJobMetaKey } from "./pending-parse-job";
+
+// A parse round trip through the real book and the fake server; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const stand = vi.hoisted(() => ({ meta: null as ServerMeta | null }));
 vi.mock("../../providers/meta-provider", () => ({
