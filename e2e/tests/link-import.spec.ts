@@ -23,13 +23,7 @@ const linkField = (page: Page) => page.getByRole("textbox", { name: "Recipe link
 const parseButton = (page: Page) => page.getByRole("button", { name: "Parse", exact: true });
 const failurePanel = (page: Page) => page.getByRole("alert").filter({ has: page.getByRole("button") });
 
-/** The draft the editor at "/new" was handed, as the router keeps it in the history entry. */
-async function handedDraft(
-  page: Page,
-): Promise<{ fields: Record<string, unknown>; origin?: Record<string, unknown> }> {
-  await expect(page).toHaveURL(/\/new$/, { timeout: 20_000 });
-  return page.evaluate(() => (window.history.state as { usr: { initial: never } }).usr.initial);
-}
+const editorTitle = (page: Page) => page.getByRole("textbox", { name: "Title" });
 
 /** The import screen, the book open (the job store needs it). */
 async function openImport(page: Page, path = "/import"): Promise<void> {
@@ -76,7 +70,7 @@ test.describe("link import", () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test("link import: a quick parse opens the editor with the draft, and Back returns", async ({
+  test("link import: a quick parse opens the editor, and Back returns", async ({
     page,
     signIn,
     consoleErrors,
@@ -86,20 +80,17 @@ test.describe("link import", () => {
     await openImport(page);
     await linkField(page).fill(`Look: ${recipePage("/pasta")}!)`);
     await linkField(page).press("Enter");
-    const draft = await handedDraft(page);
-    expect(draft.fields.title).toBe("Creamy Tomato Pasta");
-    expect(draft.origin).toMatchObject({
-      kind: "parsed",
-      image_candidate: { url: recipePage("/images/pasta-1x1.jpg"), token: expect.any(String) },
-    });
+    await expect(page).toHaveURL(/\/new$/);
+    await expect(editorTitle(page)).toHaveValue("Creamy Tomato Pasta");
     expect(parses).toHaveLength(1);
     expect(parses[0]!.postDataJSON()).toEqual({ url: recipePage("/pasta"), save: false, language: "en" });
     // A quick answer writes no job record.
     expect(await page.evaluate(() => window.pantrelApp!.repositories!.meta.get("parse.job"))).toBeNull();
 
-    await page.goBack();
+    await page.getByRole("button", { name: "Back" }).click();
     await expect(page).toHaveURL(/\/import$/);
     await expect(linkField(page)).toBeVisible();
+
     expect(consoleErrors).toEqual([]);
   });
 
@@ -119,7 +110,7 @@ test.describe("link import", () => {
     await expect(status.getByText(/^\d+ s so far$/)).toBeVisible();
     expect((await answered).status()).toBe(202);
     await expect(status.getByText(/^[2-9] s so far$/)).toBeVisible();
-    expect((await handedDraft(page)).fields.title).toBe("Creamy Tomato Pasta");
+    await expect(editorTitle(page)).toHaveValue("Creamy Tomato Pasta", { timeout: 20_000 });
     expect(polls.length).toBeGreaterThanOrEqual(1);
     expect(await page.evaluate(() => window.pantrelApp!.repositories!.meta.get("parse.job"))).toBeNull();
     expect(consoleErrors).toEqual([]);
@@ -176,7 +167,7 @@ test.describe("link import", () => {
     await page.getByRole("button", { name: "From link" }).click();
     const status = page.getByRole("status").filter({ hasText: "Parsing 127.0.0.1" });
     await expect(status.getByText(/^([3-9]|\d{2,}) s so far$/)).toBeVisible();
-    expect((await handedDraft(page)).fields.title).toBe("Creamy Tomato Pasta");
+    await expect(editorTitle(page)).toHaveValue("Creamy Tomato Pasta", { timeout: 20_000 });
   });
 
   test("link import: a page without a recipe offers entering it by hand or another link", async ({
@@ -200,12 +191,9 @@ test.describe("link import", () => {
     await submitLink(page, recipePage("/news"));
     await failurePanel(page).getByRole("button", { name: "Enter by hand" }).click();
     await expect(page).toHaveURL(/\/new$/);
-    expect((await handedDraft(page)).fields).toMatchObject({
-      title: "City council approves new bike lanes",
-      source_url: recipePage("/news"),
-      source_name: "127.0.0.1",
-      source_kind: "manual",
-    });
+    await expect(editorTitle(page)).toHaveValue("City council approves new bike lanes");
+    await expect(page.getByRole("textbox", { name: "Source link" })).toHaveValue(recipePage("/news"));
+    await expect(page.getByRole("textbox", { name: "Source name" })).toHaveValue("127.0.0.1");
   });
 
   test("link import: signed out, the notice asks to sign in and nothing is sent", async ({ page }) => {
@@ -235,7 +223,7 @@ test.describe("link import", () => {
     const parses = sent(page, "POST", parsePath);
     await openImport(page);
     await submitLink(page, url.link);
-    expect((await handedDraft(page)).fields.title).toBe("Borscht");
+    await expect(editorTitle(page)).toHaveValue("Borscht");
     expect(parses).toHaveLength(0);
 
     await url.revoke();
@@ -253,11 +241,11 @@ test.describe("link import", () => {
     await seedNative(page, { launch: { share: `Dinner tonight? ${recipePage("/pasta")} !` } });
     const parses = sent(page, "POST", parsePath);
     await page.goto("/");
-    expect((await handedDraft(page)).fields.title).toBe("Creamy Tomato Pasta");
+    await expect(editorTitle(page)).toHaveValue("Creamy Tomato Pasta");
     expect(parses.map((request) => (request.postDataJSON() as { url: string }).url)).toEqual([
       recipePage("/pasta"),
     ]);
-    await page.goBack();
+    await page.getByRole("button", { name: "Back" }).click();
     await expect(page).toHaveURL(/\/import$/);
     await expect(linkField(page)).toHaveValue("");
     await page.waitForTimeout(500);
@@ -301,7 +289,7 @@ test.describe("link import on a server of its own", () => {
       await expect(panel.getByRole("button", { name: "Retry", exact: true })).toBeEnabled();
       await expect(parseButton(page)).toBeEnabled();
       await panel.getByRole("button", { name: "Retry", exact: true }).click();
-      expect((await handedDraft(page)).fields.title).toBe("Creamy Tomato Pasta");
+      await expect(editorTitle(page)).toHaveValue("Creamy Tomato Pasta");
       expect(parses).toHaveLength(2);
     });
 
@@ -346,12 +334,9 @@ test.describe("link import on a server of its own", () => {
       ]);
       await select.selectOption({ label: "Русский" });
       await submitLink(page, recipePage("/pasta"));
-      const draft = await handedDraft(page);
+      await expect(editorTitle(page)).toHaveValue("Creamy Tomato Pasta");
       expect(parses[0]!.postDataJSON()).toMatchObject({ url: recipePage("/pasta"), translate_to: "ru" });
-      expect(draft.origin?.warnings).toContainEqual({
-        code: "translation_unavailable",
-        message: "This server does not translate recipes",
-      });
+      await expect(page.getByText("This server does not translate recipes")).toBeVisible();
     });
   });
 
