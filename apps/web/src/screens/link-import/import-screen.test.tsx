@@ -8,7 +8,14 @@ import type { NativeSeed } from "@pantrel/platform-android";
 import { useLocation } from "react-router";
 import { clearToasts, renderScreen } from "../../../test/screen-shell";
 import { openTestRepositories } from "../../../test/test-repositories";
-import { resetStatus, testServices, type FakeAnswer, type FakeRequest } from "../../../test/test-services";
+import {
+  errorBody,
+  notFound,
+  resetStatus,
+  testServices,
+  type FakeAnswer,
+  type FakeRequest,
+} from "../../../test/test-services";
 import { ImportScreen } from "./import-screen";
 import { parseJobMetaKey } from "./pending-parse-job";
 
@@ -110,7 +117,7 @@ describe("ImportScreen", () => {
     const answer = (request: FakeRequest): FakeAnswer =>
       request.path === "/api/v1/jobs/job-1"
         ? { body: { status: "succeeded", result: parsedResult, error: null } }
-        : { status: 404, body: {} };
+        : notFound();
 
     const first = open(answer, { book: failingBook });
     expect(await openedDraft()).toMatchObject({
@@ -135,9 +142,7 @@ describe("ImportScreen", () => {
     ["an accepted job", { status: 202, body: { job_id: "job-7", poll_after_ms: 0 } }],
   ])("opens nothing for %s that answers after Stop waiting", async (_name, late) => {
     const held = deferred<FakeAnswer>();
-    const run = open((request) =>
-      request.path === "/api/v1/recipes/parse" ? held.promise : { status: 404 },
-    );
+    const run = open((request) => (request.path === "/api/v1/recipes/parse" ? held.promise : notFound()));
     await run.user.type(await screen.findByRole("textbox", { name: "Recipe link" }), pastaUrl);
     await run.user.click(screen.getByRole("button", { name: "Parse" }));
     expect(await screen.findByText("Parsing pasta.example")).toBeTruthy();
@@ -168,7 +173,9 @@ describe("ImportScreen", () => {
       0,
     ],
   ])("a launch share of %s; the query leaves the address", async (_name, share, field, sent) => {
-    const run = open(() => ({ status: 503, body: {} }), {
+    // Refused with an envelope: a bare 503 would report the server unreachable, and the page's
+    // status would turn offline after the debounce, in the middle of a later test.
+    const run = open(() => ({ status: 422, body: errorBody("unsupported_site") }), {
       seeds: [{ launch: { share } }],
       path: "/import?from=share",
     });
@@ -197,7 +204,7 @@ describe("ImportScreen", () => {
               },
             },
           }
-        : { status: 404 },
+        : notFound(),
     );
     const field = await screen.findByRole("textbox", { name: "Recipe link" });
     await run.user.type(field, `${pastaUrl}{Enter}`);
