@@ -7,10 +7,12 @@ import { act } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider, type RouteObject } from "react-router";
 import type { Services } from "../src/app/create-services";
 import { DatabaseProvider } from "../src/providers/database-provider";
+import { MediaProvider } from "../src/providers/media-provider";
 import { MetaProvider } from "../src/providers/meta-provider";
 import { UpdateProvider } from "../src/providers/update-provider";
 import { appRoutes } from "../src/routes/app-routes";
 import { SessionProvider } from "../src/session/session-provider";
+import { SyncProvider } from "../src/session/sync-provider";
 import { renderWithServices } from "./render-app";
 import { serverMeta, testServices, type FakeRequest } from "./test-services";
 
@@ -31,7 +33,7 @@ export type RenderRoutesOptions = {
 
 /**
  * The route table under the providers it reads (services, update, the book on fake-indexeddb,
- * meta, session) at a memory router's address; the session status is set directly.
+ * meta, session, media and sync) at a memory router's address; the session status is set directly.
  */
 export function renderRoutes(path: string, options: RenderRoutesOptions = {}) {
   // The session starts from the hint, so a status other than "anonymous" comes with one.
@@ -72,7 +74,11 @@ export function renderRoutes(path: string, options: RenderRoutesOptions = {}) {
       >
         <MetaProvider>
           <SessionProvider>
-            <RouterProvider router={router} />
+            <MediaProvider>
+              <SyncProvider router={router}>
+                <RouterProvider router={router} />
+              </SyncProvider>
+            </MediaProvider>
           </SessionProvider>
         </MetaProvider>
       </DatabaseProvider>

@@ -7,6 +7,7 @@ import {
   openDatabaseChecked,
   openUserDatabase,
   type LocalDatabase,
+  type PendingMedia,
   type Recipe,
   type Repositories,
 } from "@pantrel/core";
@@ -34,6 +35,30 @@ export function testRecipe(overrides: Partial<Recipe> = {}): Recipe {
     title: "Soup",
     created_at: "2024-05-01T10:00:00.000Z",
     updated_at: "2024-05-01T10:00:00.000Z",
+    ...overrides,
+  };
+}
+
+/** A photo row as the pipeline leaves it in the given state; its bytes need no decoding. */
+export function testPhotoRow(
+  overrides: Partial<PendingMedia> & Pick<PendingMedia, "image_id">,
+): PendingMedia {
+  const blob = new Blob([`bytes of ${overrides.image_id}`], { type: "image/webp" });
+  return {
+    recipe_id: testRecipeId(1),
+    blob,
+    mime: "image/webp",
+    bytes: blob.size,
+    state: "pending",
+    created_at: testStartMs,
+    sha256: "0".repeat(64),
+    width: 0,
+    height: 0,
+    idempotency_key: `key-${overrides.image_id}`,
+    attempts: 0,
+    last_error_code: null,
+    deferred_until: null,
+    original_bytes: blob.size,
     ...overrides,
   };
 }

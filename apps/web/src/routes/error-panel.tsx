@@ -49,7 +49,8 @@ export function ErrorPanel({
   );
 }
 
-function TraceButton({ traceId }: { traceId: string }) {
+/** A code the user may be asked for: shown small, copied with a tap ("common.copied" for 1 s). */
+export function TraceButton({ traceId }: { traceId: string }) {
   const { t } = useTranslation();
   return (
     <CopyButton value={traceId}>

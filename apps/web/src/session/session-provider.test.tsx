@@ -1,6 +1,6 @@
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { appStatus, type SignInResponse } from "@pantrel/core";
 import type { SessionHint } from "@pantrel/platform-android";
 import {
@@ -296,6 +296,26 @@ describe("signOut", () => {
     expect(setup.driver.secure()).toEqual({});
     const names = (await setup.dependencies.indexedDB.databases()).map((db) => db.name);
     expect(names.some((name) => name?.includes("user-1"))).toBe(false);
+  });
+
+  it("sign-out failure: an erase that fails still clears the tokens and the user, then rejects with it", async () => {
+    const setup = sessionSetup();
+    await start(setup);
+    await waitFor(async () => expect(await setup.dependencies.indexedDB.databases()).toHaveLength(1));
+    const refused = new DOMException("the disk refused", "UnknownError");
+    vi.spyOn(setup.dependencies.indexedDB, "deleteDatabase").mockImplementation(() => {
+      throw refused;
+    });
+    await act(async () => {
+      await expect(current().signOut({ wipeLocalData: true })).rejects.toThrow();
+    });
+    expect(setup.driver.secure()).toEqual({});
+    expect(await setup.services.tokens.getAccess()).toBeNull();
+    expect(storedHint()).toBeNull();
+    expect(sessionStatus()).toBe("anonymous");
+    expect(setup.logger.records).toContainEqual(
+      expect.objectContaining({ level: "warn", event: "device.wipe.failed", step: "database" }),
+    );
   });
 
   it("sends an empty logout body without a stored refresh token", async () => {

@@ -33,8 +33,8 @@ export type SessionContextValue = {
    */
   signIn(response: SignInResponse): Promise<void>;
   /**
-   * Signs out even without a network. Rejects, after every other step, when the tokens could
-   * not be cleared: the sign-out did not finish.
+   * Signs out even without a network. Rejects, after every other step, when the book could not be
+   * erased or the tokens could not be cleared: the sign-out did not finish.
    */
   signOut(options?: SignOutOptions): Promise<void>;
   /** The server confirmed the account's deletion. */
@@ -133,7 +133,16 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
         } catch (error) {
           logger.warn({ event: "auth.logout.offline", reason: errorMessage(error) });
         }
-        if (wipeLocalData) await wipe();
+        // A failed erase must not leave the session behind: the rest runs, then the caller is told.
+        const wiped = wipeLocalData
+          ? await wipe().then(
+              () => null,
+              (error: unknown) => {
+                logger.warn({ event: "device.wipe.failed", step: "database", error });
+                return { error };
+              },
+            )
+          : null;
         const cleared = await tokens.clear().then(
           () => null,
           (error: unknown) => ({ error }),
@@ -150,6 +159,7 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
           hold(null);
           appStatus.session.markAnonymous();
         }
+        if (wiped !== null) throw wiped.error;
         if (cleared !== null) throw cleared.error;
       },
       markDeleted: () => appStatus.session.markDeleted(),
