@@ -22,6 +22,8 @@ export function StorageView(props: StorageViewProps) {
   const { t } = useTranslation();
   const { bytes, dateTime } = useFormatters();
   const usage = usedBytes !== null && quotaBytes !== null ? { used: usedBytes, quota: quotaBytes } : null;
+  const usageText =
+    usage === null ? "" : t("storageScreen.usage", { used: bytes(usage.used), quota: bytes(usage.quota) });
 
   return (
     <Stack gap="md" maw={720} mx="auto" w="100%">
@@ -32,13 +34,9 @@ export function StorageView(props: StorageViewProps) {
         <Text c="dimmed">{t("storageScreen.noSnapshot")}</Text>
       ) : (
         <Stack gap="xs">
-          <Text>{t("storageScreen.usage", { used: bytes(usage.used), quota: bytes(usage.quota) })}</Text>
+          <Text>{usageText}</Text>
           {usage.quota > 0 && (
-            <Progress
-              value={Math.min(100, (usage.used / usage.quota) * 100)}
-              aria-label={t("storageScreen.title")}
-              size="lg"
-            />
+            <UsageBar percent={Math.min(100, (usage.used / usage.quota) * 100)} text={usageText} />
           )}
         </Stack>
       )}
@@ -88,5 +86,23 @@ export function StorageView(props: StorageViewProps) {
         </Stack>
       )}
     </Stack>
+  );
+}
+
+/** The share of the quota in use; read out as the usage sentence rather than a long fraction. */
+function UsageBar({ percent, text }: { percent: number; text: string }) {
+  const { t } = useTranslation();
+  return (
+    <Progress.Root
+      size="lg"
+      role="progressbar"
+      aria-label={t("storageScreen.title")}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      aria-valuetext={text}
+    >
+      <Progress.Section value={percent} withAria={false} />
+    </Progress.Root>
   );
 }
