@@ -2,6 +2,7 @@ import { Box, Button, Card, Group, Stack, Text } from "@mantine/core";
 import { useTranslation } from "react-i18next";
 import { RecipeImage } from "../../components/recipe-image/recipe-image";
 import { mediaFailureReasonKey, offersMediaRetry } from "./failure-reasons";
+import { wrapping } from "./quarantine-list";
 
 /** A photo whose upload failed for good, with its recipe's title ("" when the recipe is gone). */
 export type FailedPhoto = {
@@ -51,14 +52,14 @@ export function FailedMediaList({ items, onRetry, onReplace, onDelete, formatWhe
           </Group>
           <Group gap="xs" mt="sm">
             {offersMediaRetry(photo.code) && (
-              <Button variant="light" onClick={() => onRetry(photo)}>
+              <Button size="sm" variant="light" styles={wrapping} onClick={() => onRetry(photo)}>
                 {t("media.retry")}
               </Button>
             )}
-            <Button variant="light" onClick={() => onReplace(photo)}>
+            <Button size="sm" variant="light" styles={wrapping} onClick={() => onReplace(photo)}>
               {t("media.chooseAnother")}
             </Button>
-            <Button variant="light" color="red" onClick={() => onDelete(photo)}>
+            <Button size="sm" variant="light" color="red" styles={wrapping} onClick={() => onDelete(photo)}>
               {t("media.delete")}
             </Button>
           </Group>

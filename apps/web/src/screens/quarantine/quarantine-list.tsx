@@ -60,13 +60,13 @@ function QuarantinedCard({ item, onFix, onRetry, onForget, formatWhen }: CardPro
           })}
         </Text>
         <Group gap="xs">
-          <Button variant="light" onClick={() => onFix(item)}>
+          <Button size="sm" variant="light" styles={wrapping} onClick={() => onFix(item)}>
             {t("quarantine.fix")}
           </Button>
-          <Button variant="light" onClick={() => onRetry(item)}>
+          <Button size="sm" variant="light" styles={wrapping} onClick={() => onRetry(item)}>
             {t("quarantine.retry")}
           </Button>
-          <Button variant="subtle" color="gray" onClick={() => onForget(item)}>
+          <Button size="sm" variant="default" styles={wrapping} onClick={() => onForget(item)}>
             {t("quarantine.keepLocal")}
           </Button>
         </Group>
@@ -79,3 +79,9 @@ function QuarantinedCard({ item, onFix, onRetry, onForget, formatWhen }: CardPro
     </Card>
   );
 }
+
+/** Long labels (Russian, Ukrainian) wrap inside the button instead of being cut off on a phone. */
+export const wrapping = {
+  root: { height: "auto", minHeight: "var(--button-height)", maxWidth: "100%" },
+  label: { whiteSpace: "normal", overflow: "visible", lineHeight: 1.3, paddingBlock: 6, textAlign: "center" },
+} as const;

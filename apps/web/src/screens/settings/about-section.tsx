@@ -28,9 +28,11 @@ export function AboutSection() {
                   ff="monospace"
                   onClick={copy}
                   // The id is long: it wraps on a phone rather than running off the screen.
+                  justify="flex-end"
+                  px={0}
                   styles={{
-                    root: { height: "auto", minHeight: 48 },
-                    label: { whiteSpace: "normal", overflowWrap: "anywhere" },
+                    root: { height: "auto", minHeight: 48, maxWidth: "100%" },
+                    label: { whiteSpace: "normal", overflowWrap: "anywhere", textAlign: "right" },
                   }}
                 >
                   {clientId}

@@ -115,7 +115,7 @@ export function AccountSection() {
               <Text size="sm">{t("settings.wipeWarning", { count: unsent.changes })}</Text>
             )}
             {unsent.photos > 0 && <Text size="sm">{t("media.queued", { count: unsent.photos })}</Text>}
-            <Button color="red" variant="light" loading={signingOut} onClick={onSendAndSignOut}>
+            <Button color="red" loading={signingOut} onClick={onSendAndSignOut}>
               {t("settings.sendAndSignOut")}
             </Button>
           </Stack>

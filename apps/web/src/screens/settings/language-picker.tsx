@@ -1,4 +1,4 @@
-import { Group, Loader, Select, Text } from "@mantine/core";
+import { Group, Input, Loader, Select } from "@mantine/core";
 import { useId } from "react";
 import { useTranslation } from "react-i18next";
 import type { SupportedLanguage } from "../../i18n";
@@ -18,9 +18,9 @@ export function LanguagePicker({ value, languages, loading, onChange }: Language
   return (
     <div>
       <Group gap="xs" mb={4} wrap="nowrap">
-        <Text component="label" htmlFor={id} size="sm" fw={500}>
+        <Input.Label htmlFor={id} size="md">
           {t("settings.language.label")}
-        </Text>
+        </Input.Label>
         {loading && (
           // Outside the label, so the select's name stays the same while the dictionary loads.
           <Loader size={14} role="progressbar" aria-label={t("settings.language.loading")} />

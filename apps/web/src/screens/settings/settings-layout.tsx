@@ -17,7 +17,15 @@ export function InfoRow({ label, children }: { label: string; children: ReactNod
       <Text component="dt" size="sm">
         {label}
       </Text>
-      <Text component="dd" size="sm" c="dimmed" m={0} ta="right" style={{ overflowWrap: "anywhere" }}>
+      <Text
+        component="dd"
+        size="sm"
+        c="dimmed"
+        m={0}
+        ml="auto"
+        ta="right"
+        style={{ overflowWrap: "anywhere" }}
+      >
         {children}
       </Text>
     </Group>
