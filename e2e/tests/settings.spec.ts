@@ -2,6 +2,7 @@ import type { Page, Request } from "@playwright/test";
 import { appReady, databaseNames, recipeWithPhoto, syncNow } from "../support/app-handle";
 import { expect, test } from "../support/fixtures";
 import { native } from "../support/native";
+import type { DeviceAccount } from "../support/sign-in";
 
 const appCode = /\/assets\/.*\.js$/;
 
@@ -104,15 +105,31 @@ async function storedHint(page: Page): Promise<Record<string, unknown> | null> {
 
 const sessionStatus = (page: Page) => page.evaluate(() => window.pantrelApp?.status().session.status);
 
+/** The name of an account's book on this device. */
+const bookOf = (userId: string) => `pantrel_u_${userId.replace(/[^A-Za-z0-9_-]/g, "")}`;
+
+/** Signed in and at the settings, the start's cycles over. */
+async function atSettings(page: Page, signIn: () => Promise<DeviceAccount>): Promise<DeviceAccount> {
+  const cook = await signIn();
+  await page.goto("/settings");
+  await appReady(page);
+  await expect.poll(() => syncNow(page)).toBe("nothing_to_do");
+  return cook;
+}
+
+/** Three new recipes, queued and not yet sent. */
+const saveThree = (page: Page) =>
+  page.evaluate(async () => {
+    const recipes = window.pantrelApp!.repositories!.recipes;
+    for (const title of ["Soup", "Stew", "Pie"]) await recipes.save({ title });
+  });
+
 test.describe("settings account", () => {
   test("settings account: signed in, and sync now spins through a delayed pull @settings", async ({
     page,
     signIn,
   }) => {
-    const cook = await signIn();
-    await page.goto("/settings");
-    await appReady(page);
-    await expect.poll(() => syncNow(page)).toBe("nothing_to_do");
+    const cook = await atSettings(page, signIn);
     await expect(page.getByText(`Signed in as ${cook.email}`)).toBeVisible();
 
     let release: () => void = () => {};
@@ -132,11 +149,9 @@ test.describe("settings account", () => {
     page,
     signIn,
   }) => {
-    const cook = await signIn();
-    await page.goto("/settings");
-    await appReady(page);
+    const cook = await atSettings(page, signIn);
     const since = (await storedHint(page))?.since;
-    const book = `pantrel_u_${cook.id.replace(/[^A-Za-z0-9_-]/g, "")}`;
+    const book = bookOf(cook.id);
     expect(await databaseNames(page)).toContain(book);
 
     const syncRequests: string[] = [];
@@ -174,10 +189,8 @@ test.describe("settings account", () => {
     page,
     signIn,
   }) => {
-    const cook = await signIn();
-    await page.goto("/settings");
-    await appReady(page);
-    const book = `pantrel_u_${cook.id.replace(/[^A-Za-z0-9_-]/g, "")}`;
+    const cook = await atSettings(page, signIn);
+    const book = bookOf(cook.id);
     await wipeSwitch(page).click({ force: true });
     // Nothing waits to be sent: no warning, no second way out.
     await expect(sendAndSignOut(page)).toHaveCount(0);
@@ -192,16 +205,8 @@ test.describe("settings account", () => {
     page,
     signIn,
   }) => {
-    const cook = await signIn();
-    await page.goto("/settings");
-    await appReady(page);
-    await expect.poll(() => syncNow(page)).toBe("nothing_to_do");
-    // Sent only by the button: the scheduler's own cycle for new changes is held off.
-    await page.evaluate(async () => {
-      const recipes = window.pantrelApp!.repositories!.recipes;
-      for (const title of ["Soup", "Stew", "Pie"]) await recipes.save({ title });
-    });
-    const book = `pantrel_u_${cook.id.replace(/[^A-Za-z0-9_-]/g, "")}`;
+    const cook = await atSettings(page, signIn);
+    const book = bookOf(cook.id);
     const sent: Array<{ path: string; items: number }> = [];
     page.on("request", (request) => {
       const path = new URL(request.url()).pathname;
@@ -211,6 +216,8 @@ test.describe("settings account", () => {
       } else if (path === "/api/v1/auth/logout") sent.push({ path, items: 0 });
     });
     await wipeSwitch(page).click({ force: true });
+    // Pressed well within the two seconds the scheduler waits before it sends new changes itself.
+    await saveThree(page);
     await expect(page.getByText("3 changes have not reached the server yet and will be lost.")).toBeVisible();
     await sendAndSignOut(page).click();
     await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
@@ -226,10 +233,7 @@ test.describe("settings account", () => {
     page,
     signIn,
   }) => {
-    const cook = await signIn();
-    await page.goto("/settings");
-    await appReady(page);
-    await expect.poll(() => syncNow(page)).toBe("nothing_to_do");
+    const cook = await atSettings(page, signIn);
     // Bytes that are no picture: the server refuses them for good.
     await recipeWithPhoto(page, "Soup", { picture: false });
     await syncNow(page);
@@ -242,10 +246,13 @@ test.describe("settings account", () => {
     const photo = page.getByText("1 photo is waiting to be sent");
     await expect(photo).toHaveCount(1);
     await sendAndSignOut(page).click();
+    const unsent = page
+      .getByRole("alert")
+      .filter({ hasText: "anything unsent will go out on the next launch" });
+    await expect(unsent).toContainText("1 photo is waiting to be sent");
     await expect(photo).toHaveCount(2);
-    await expect(page.getByText(/anything unsent will go out on the next launch/).first()).toBeVisible();
     expect(await sessionStatus(page)).toBe("authenticated");
-    expect(await databaseNames(page)).toContain(`pantrel_u_${cook.id.replace(/[^A-Za-z0-9_-]/g, "")}`);
+    expect(await databaseNames(page)).toContain(bookOf(cook.id));
     expect(await storedHint(page)).toMatchObject({ id: cook.id });
   });
 });
@@ -258,15 +265,16 @@ test.describe("settings account on a server of its own", () => {
     signIn,
     control,
   }) => {
-    const cook = await signIn();
-    await page.goto("/settings");
-    await appReady(page);
-    await expect.poll(() => syncNow(page)).toBe("nothing_to_do");
-    await page.evaluate(async () => {
-      const recipes = window.pantrelApp!.repositories!.recipes;
-      for (const title of ["Soup", "Stew", "Pie"]) await recipes.save({ title });
+    const cook = await atSettings(page, signIn);
+    await saveThree(page);
+    // The server fails without saying why: a fault to wait out, not a refusal of the changes.
+    await control.queueFault({
+      route: "POST /api/v1/sync/push",
+      status: 500,
+      envelope: false,
+      body: "Internal Server Error",
+      times: 20,
     });
-    await control.queueFault({ route: "POST /api/v1/sync/push", status: 500, code: "internal", times: 5 });
     const logouts: string[] = [];
     page.on("request", (request) => {
       if (new URL(request.url()).pathname === "/api/v1/auth/logout") logouts.push(request.url());
@@ -274,11 +282,13 @@ test.describe("settings account on a server of its own", () => {
 
     await wipeSwitch(page).click({ force: true });
     await sendAndSignOut(page).click();
-    await expect(page.getByText("3 changes not sent")).toBeVisible();
-    await expect(page.getByText(/anything unsent will go out on the next launch/).first()).toBeVisible();
+    const unsent = page
+      .getByRole("alert")
+      .filter({ hasText: "anything unsent will go out on the next launch" });
+    await expect(unsent).toContainText("3 changes not sent");
     expect(logouts).toEqual([]);
     expect(await sessionStatus(page)).toBe("authenticated");
-    expect(await databaseNames(page)).toContain(`pantrel_u_${cook.id.replace(/[^A-Za-z0-9_-]/g, "")}`);
+    expect(await databaseNames(page)).toContain(bookOf(cook.id));
     await expect(page.getByText(`Signed in as ${cook.email}`)).toBeVisible();
   });
 });
