@@ -157,7 +157,13 @@ function DeviceData() {
         )}
         {media.failed > 0 && (
           <InfoRow label={t("media.sectionTitle")}>
-            <Button size="sm" color="red" variant="light" onClick={() => void navigate("/quarantine")}>
+            <Button
+              size="sm"
+              color="red"
+              variant="light"
+              aria-label={`${t("media.sectionTitle")} ${formatters.number(media.failed)}`}
+              onClick={() => void navigate("/quarantine")}
+            >
               {formatters.number(media.failed)}
             </Button>
           </InfoRow>
