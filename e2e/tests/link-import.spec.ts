@@ -47,6 +47,13 @@ async function goOffline(page: Page, context: BrowserContext): Promise<void> {
   await native(page).setNetwork({ connected: false, connectionType: "none" });
 }
 
+/**
+ * The console errors, less the editor's preview of the recipe site's photo: that site is served
+ * over http, and the page takes remote photos over https only.
+ */
+const errorsBesidesSitePhoto = (errors: string[]) =>
+  errors.filter((text) => !/^Loading the image 'http:\/\/127\.0\.0\.1:\d+\/images\//.test(text));
+
 const parseAnswer = (page: Page) =>
   page.waitForResponse((response: Response) => pathOf(response.request()) === parsePath);
 
@@ -91,7 +98,7 @@ test.describe("link import", () => {
     await expect(page).toHaveURL(/\/import$/);
     await expect(linkField(page)).toBeVisible();
 
-    expect(consoleErrors).toEqual([]);
+    expect(errorsBesidesSitePhoto(consoleErrors)).toEqual([]);
   });
 
   test("link import: a slowed page is a job polled until the editor opens", async ({
@@ -113,7 +120,7 @@ test.describe("link import", () => {
     await expect(editorTitle(page)).toHaveValue("Creamy Tomato Pasta", { timeout: 20_000 });
     expect(polls.length).toBeGreaterThanOrEqual(1);
     expect(await page.evaluate(() => window.pantrelApp!.repositories!.meta.get("parse.job"))).toBeNull();
-    expect(consoleErrors).toEqual([]);
+    expect(errorsBesidesSitePhoto(consoleErrors)).toEqual([]);
   });
 
   test("link import: three minutes on, the slow view checks once by hand", async ({ page, signIn }) => {
