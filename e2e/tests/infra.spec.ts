@@ -132,7 +132,10 @@ test("the shared server takes many sign-ins a minute from one address", async ({
 test.describe("the built-in limits", () => {
   test.use({ ownServer: { addressLimits: "built-in" } });
 
-  test("answer the eleventh sign-in of a minute from one address with 429", async ({ request }) => {
+  test("answer the eleventh sign-in of a minute from one address with 429", async ({ request, control }) => {
+    // The limit counts in windows of the clock's minutes: start the server's clock just past one,
+    // so the eleven sign-ins never straddle two windows however slow the machine.
+    await control.setClock(60_000 - (Date.now() % 60_000) + 200);
     const statuses: number[] = [];
     let retryAfter: string | undefined;
     for (let attempt = 0; attempt < 11; attempt += 1) {
