@@ -198,6 +198,25 @@ describe("DatabaseProvider: the book's owner", () => {
   });
 });
 
+describe("DatabaseProvider: a second sign-in", () => {
+  it("as another user while signed in opens that user's book, and the same user's keeps the open one", async () => {
+    act(() => statusStore.setState({ session: { status: "authenticated" } }));
+    const { server } = renderBook({ hint: { id: "user-a" } });
+    expect(await screen.findByText("pantrel_u_user-a", {}, { timeout: 5000 })).toBeTruthy();
+    await runFinished(server);
+    const first = seen?.db;
+
+    act(() => statusStore.setState({ session: { status: "authenticated" } }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen?.db).toBe(first);
+
+    saveHint({ id: "user-b" });
+    act(() => statusStore.setState({ session: { status: "authenticated" } }));
+    expect(await screen.findByText("pantrel_u_user-b", {}, { timeout: 5000 })).toBeTruthy();
+    expect(first!.isOpen()).toBe(false);
+  });
+});
+
 describe("DatabaseProvider: adoption of the local book", () => {
   it.each([
     {

@@ -54,23 +54,25 @@ export function loadBookRun(): Promise<typeof BookRunModule> {
   return bookRunModule;
 }
 
-type OwnerState = { sessionStatus: string; optionalAuth: boolean; owner: string | null };
+type OwnerState = { session: object; optionalAuth: boolean; owner: string | null };
 
 /** The book of the current owner: opened, checked and upkept; its repositories reach the screens. */
 export function DatabaseProvider({ children, dependencies, persistence }: DatabaseProviderProps) {
   const services = useServices();
   const optionalAuth = services.platform.optionalAuth;
-  const sessionStatus = useStatusStore((state) => state.session.status);
+  // The slice itself, not its status: a sign-in as someone else while signed in keeps the status
+  // "authenticated", and must still bring that user's book, never leave theirs under the new tokens.
+  const session = useStatusStore((state) => state.session);
   const storage = useStatusStore((state) => state.storage);
 
   // The owner is worked out again on each change of the session; the book follows the owner only.
   const [tracked, setTracked] = useState<OwnerState>(() => ({
-    sessionStatus,
+    session,
     optionalAuth,
     owner: resolveBookOwner(optionalAuth),
   }));
-  if (tracked.sessionStatus !== sessionStatus || tracked.optionalAuth !== optionalAuth) {
-    setTracked({ sessionStatus, optionalAuth, owner: resolveBookOwner(optionalAuth) });
+  if (tracked.session !== session || tracked.optionalAuth !== optionalAuth) {
+    setTracked({ session, optionalAuth, owner: resolveBookOwner(optionalAuth) });
   }
   const owner = tracked.owner;
 
