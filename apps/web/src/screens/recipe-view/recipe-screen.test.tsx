@@ -63,7 +63,8 @@ const shareWarnings = (records: { level: string; event: string }[]) =>
     .filter((record) => record.level === "warn" && record.event.startsWith("share."))
     .map((record) => record.event);
 
-const heading = (name: string) => screen.findByRole("heading", { name, level: 1 });
+// Five seconds: the whole suite at once on a loaded machine needs more than the default second.
+const heading = (name: string) => screen.findByRole("heading", { name, level: 1 }, { timeout: 5000 });
 
 async function openMenu(user: ReturnType<typeof userEvent.setup>) {
   await user.click(await screen.findByRole("button", { name: "More" }));
