@@ -278,12 +278,10 @@ describe("MediaProvider", () => {
     // The device cache asks the server for the variant; here it has none to give.
     vi.stubGlobal("fetch", async () => new Response(null, { status: 404 }));
     let imageId = "";
-    const pushed: SeenRequest[] = [];
     const router = createMemoryRouter([{ path: "*", element: null }]);
     const { setup, view } = await start((request) => {
       if (request.path === mediaUploadPath) return uploadAnswer(() => imageId);
       if (request.path !== pushPath) return undefined;
-      pushed.push(request);
       const { items } = request.body as { items: unknown[] };
       return {
         body: {
@@ -320,12 +318,18 @@ describe("MediaProvider", () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     });
-    const order = setup.server.requests.map((request) => request.path);
-    const upload = order.indexOf(mediaUploadPath);
+    // A cycle the save started may have pushed the recipe before its photo was attached; the push
+    // that carries the photo's id is the one the upload must come before.
+    const carriesPhoto = (request: SeenRequest) =>
+      request.path === pushPath &&
+      (request.body as { items: Core.Recipe[] }).items.some(
+        (item) => item.id === recipeId && item.image_id === imageId,
+      );
+    const requests = setup.server.requests;
+    const upload = requests.findIndex((request) => request.path === mediaUploadPath);
     expect(upload).toBeGreaterThanOrEqual(0);
-    expect(upload).toBeLessThan(order.indexOf(pushPath));
-    const carried = pushed.flatMap((request) => (request.body as { items: Core.Recipe[] }).items);
-    expect(carried.find((item) => item.id === recipeId)?.image_id).toBe(imageId);
+    expect(requests.some(carriesPhoto)).toBe(true);
+    expect(upload).toBeLessThan(requests.findIndex(carriesPhoto));
 
     // The push took the recipe, so its photo row goes, and the image shows the server's picture.
     await waitFor(() => expect(screen.queryByText("Waiting to be sent")).toBeNull());
