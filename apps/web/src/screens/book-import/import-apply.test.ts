@@ -173,6 +173,41 @@ describe("applyBookImport", () => {
     expect(stored).toMatchObject({ title: "New", created_at: "2024-05-01T10:00:00.000Z" });
   });
 
+  it("never lets a file's server fields or client id into the store, over a synced recipe or a new one", async () => {
+    const { repos } = await openTestRepositories();
+    const synced = { rev: 5, server_seq: 9, server_updated_at: "2024-06-01T00:00:00.000Z" };
+    await repos.recipes.putImported([
+      testRecipe({ id: testRecipeId(1), title: "Old", language: "en", ...synced }),
+    ]);
+    const forged = {
+      rev: 999,
+      server_seq: 0,
+      server_updated_at: "2030-01-01T00:00:00.000Z",
+      client_id: "another-device",
+      image_url: "https://elsewhere.example/x.jpg",
+      title_norm: "forged",
+      deleted_i: 1,
+    };
+    const plan = await planOver(repos, [
+      { ...entryOf(1), title: "New", ...forged },
+      { ...entryOf(2), ...forged },
+    ]);
+    await applyBookImport(plan, repos.recipes, { strategy: "overwrite", reviveDeleted: false });
+
+    const fresh = { rev: 0, server_seq: 0, server_updated_at: "", image_url: null };
+    expect(await repos.recipes.get(testRecipeId(1))).toMatchObject({
+      title: "New",
+      client_id: "device-a",
+      ...synced,
+    });
+    expect(await repos.recipes.get(testRecipeId(2))).toMatchObject({ client_id: "device-a", ...fresh });
+    // The index fields are the store's own: both are live and found under their real titles.
+    expect((await repos.recipes.list({ sort: "title", limit: 10 })).map((recipe) => recipe.title)).toEqual([
+      "New",
+      "Recipe 2",
+    ]);
+  });
+
   it("duplicates a recipe whose id exists under a new id and creates the others under their own", async () => {
     const { repos } = await openTestRepositories();
     await repos.recipes.putImported([testRecipe({ id: testRecipeId(1), title: "Mine", language: "en" })]);
