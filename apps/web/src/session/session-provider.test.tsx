@@ -298,25 +298,51 @@ describe("signOut", () => {
     expect(names.some((name) => name?.includes("user-1"))).toBe(false);
   });
 
-  it("sign-out failure: an erase that fails still clears the tokens and the user, then rejects with it", async () => {
-    const setup = sessionSetup();
-    await start(setup);
-    await waitFor(async () => expect(await setup.dependencies.indexedDB.databases()).toHaveLength(1));
-    const refused = new DOMException("the disk refused", "UnknownError");
-    vi.spyOn(setup.dependencies.indexedDB, "deleteDatabase").mockImplementation(() => {
-      throw refused;
-    });
-    await act(async () => {
-      await expect(current().signOut({ wipeLocalData: true })).rejects.toThrow();
-    });
-    expect(setup.driver.secure()).toEqual({});
-    expect(await setup.services.tokens.getAccess()).toBeNull();
-    expect(storedHint()).toBeNull();
-    expect(sessionStatus()).toBe("anonymous");
-    expect(setup.logger.records).toContainEqual(
-      expect.objectContaining({ level: "warn", event: "device.wipe.failed", step: "database" }),
-    );
-  });
+  // The erase can fail as the delete is asked for, or later, when its request reports an error.
+  const refusedErase: Array<[string, (factory: IDBFactory) => void]> = [
+    [
+      "refused at once",
+      (factory) =>
+        vi.spyOn(factory, "deleteDatabase").mockImplementation(() => {
+          throw new DOMException("the disk refused", "UnknownError");
+        }),
+    ],
+    [
+      "whose request fails",
+      (factory) =>
+        vi.spyOn(factory, "deleteDatabase").mockImplementation(() => {
+          const request = { error: new DOMException("the disk refused", "UnknownError") } as {
+            error: DOMException;
+            onerror?: (event: unknown) => void;
+          };
+          setTimeout(() => request.onerror?.({ target: request, preventDefault() {}, stopPropagation() {} }));
+          return request as unknown as IDBOpenDBRequest;
+        }),
+    ],
+  ];
+  it.each(refusedErase)(
+    "sign-out failure: an erase %s still clears the tokens and the user, then rejects with it",
+    async (_case, refuse) => {
+      const setup = sessionSetup();
+      await start(setup);
+      await waitFor(async () => expect(await setup.dependencies.indexedDB.databases()).toHaveLength(1));
+      refuse(setup.dependencies.indexedDB);
+      await act(async () => {
+        await expect(current().signOut({ wipeLocalData: true })).rejects.toMatchObject({
+          name: "UnknownError",
+        });
+      });
+      expect(setup.server.to(logoutPath).map((request) => request.body)).toEqual([{ refresh: "refresh-2" }]);
+      expect(setup.driver.secure()).toEqual({});
+      expect(await setup.services.tokens.getAccess()).toBeNull();
+      expect(storedHint()).toBeNull();
+      expect(current().hint).toBeNull();
+      expect(sessionStatus()).toBe("anonymous");
+      expect(setup.logger.records).toContainEqual(
+        expect.objectContaining({ level: "warn", event: "device.wipe.failed", step: "database" }),
+      );
+    },
+  );
 
   it("sends an empty logout body without a stored refresh token", async () => {
     const setup = sessionSetup({ hint: null, refresh: null });
