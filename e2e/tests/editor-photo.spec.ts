@@ -3,6 +3,7 @@ import sharp from "sharp";
 import { expect, test } from "../support/fixtures";
 import { native, seedNative } from "../support/native";
 import { mediaPosts } from "../support/photo-fixtures";
+import { recipePage } from "../support/recipe-site";
 
 const photoName = "Recipe photo";
 const waitingPhoto = `${photoName} — Waiting to be sent`;
@@ -155,5 +156,42 @@ test.describe("editor photo", () => {
     expect(["ok", "nothing_to_do"]).toContain(await syncNow(page));
     expect(posts).toHaveLength(1);
     await expect(page.getByRole("img", { name: "Green soup" })).toBeVisible();
+  });
+
+  test("editor photo: a parsed page's photo linked over http draws no preview and is never asked for; Save has the server copy it in", async ({
+    page,
+    signIn,
+    consoleErrors,
+  }) => {
+    await signIn();
+    const posts = mediaPosts(page);
+    const sitePhotos: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/images/")) sitePhotos.push(request.url());
+    });
+    await page.goto("/import");
+    await page.waitForFunction(() => window.pantrelApp?.repositories != null);
+    const link = page.getByRole("textbox", { name: "Recipe link" });
+    await link.fill(recipePage("/pasta"));
+    await link.press("Enter");
+    await expect(page.getByRole("textbox", { name: "Title" })).toHaveValue("Creamy Tomato Pasta");
+
+    await expect(page.getByText("Photo from the site — will be added on save")).toBeVisible();
+    await expect(page.getByRole("img", { name: photoName })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Remove the photo" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page).toHaveURL(/\/recipe\/[0-9a-f-]{36}$/);
+    expect(posts).toHaveLength(1);
+    const body = posts[0]!.postDataJSON() as { source_url: string; token: string; id: string };
+    expect(body.source_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/images\//);
+    expect(body.token).not.toBe("");
+    expect((await posts[0]!.response())?.status()).toBe(201);
+    const hero = page.getByRole("img", { name: "Creamy Tomato Pasta" });
+    await expect
+      .poll(() => hero.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(sitePhotos).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 });

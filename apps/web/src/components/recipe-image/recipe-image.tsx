@@ -20,6 +20,8 @@ export type RecipeImageProps = {
   size?: "card" | "hero";
   /** Marks a photo that has not been sent yet. */
   showQueueMark?: boolean;
+  /** Told when the picture could not be drawn, before the letter takes its place. */
+  onFailed?: () => void;
 };
 
 const letterPx = { card: 28, hero: 64 } as const;
@@ -35,6 +37,7 @@ export function RecipeImage({
   radius = "md",
   size = "card",
   showQueueMark = false,
+  onFailed,
 }: RecipeImageProps) {
   const { t } = useTranslation();
   const source = useRecipeImageSource({ imageId, urls, variant });
@@ -76,6 +79,7 @@ export function RecipeImage({
             onError={() => {
               setFailure({ src, failed: true });
               if (ownUrl === null) source.onError();
+              onFailed?.();
             }}
           />
         ) : (

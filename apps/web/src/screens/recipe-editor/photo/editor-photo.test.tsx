@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useState } from "react";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MantineProvider, TextInput } from "@mantine/core";
 import { Notifications, notifications } from "@mantine/notifications";
@@ -12,7 +12,7 @@ import { ApiProvider } from "../../../providers/api-provider";
 import type { MediaApi } from "../../../providers/media-provider";
 import { fakeMediaApi, pickedPicture, sharedPhotoOrigin } from "../../../../test/fake-media";
 import { resetStatus, testServices } from "../../../../test/test-services";
-import { CoverPhoto, useEditorPhoto } from "./editor-photo";
+import { candidatePreviewable, CoverPhoto, useEditorPhoto } from "./editor-photo";
 
 const fake = vi.hoisted(() => ({ media: null as unknown as MediaApi }));
 vi.mock("../../../providers/media-provider", () => ({ useMediaApi: () => fake.media }));
@@ -138,6 +138,40 @@ describe("editor photo", () => {
     await user.click(screen.getByRole("button", { name: "Save" }));
     await waitFor(() => expect(saved).toEqual([null]));
     expect(server.paths()).not.toContain("/api/v1/media");
+  });
+
+  it.each([
+    ["a page's photo linked over http, which the page's policy blocks", "http://cook.test/pie.jpg", false],
+    ["one whose picture fails to load", "https://photos.test/a/gone", true],
+  ])("%s: no preview, the caption and Remove stay", async (_, url, asked) => {
+    const { server, saved } = renderPhoto({
+      origin: { ...sharedOrigin, image_candidate: { url } },
+    });
+    const image = screen.queryByRole("img", { name: "Recipe photo" });
+    expect(image !== null).toBe(asked);
+    if (image !== null) fireEvent.error(image);
+    await waitFor(() => expect(screen.queryByRole("img", { name: "Recipe photo" })).toBeNull());
+    // No letter stands in for a photo that is still to come.
+    expect(screen.queryByText("R")).toBeNull();
+    expect(screen.getByText("Photo from the site — will be added on save")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Remove the photo" })).toBeTruthy();
+
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(server.paths()).toContain("/api/v1/media");
+  });
+
+  it.each([
+    ["https://photos.test/a/large", true],
+    ["http://cook.test/pie.jpg", false],
+    ["http://localhost:3000/images/pie.jpg", true],
+    ["/photos/a/large", true],
+    ["data:image/png;base64,AAAA", true],
+    ["blob:http://localhost:3000/5b1c", true],
+    ["ftp://cook.test/pie.jpg", false],
+  ])("the page may draw %s itself: %s", (url, drawn) => {
+    expect(candidatePreviewable(url, "http://localhost:3000")).toBe(drawn);
   });
 
   it("saves the candidate under a new id through the server when nothing replaced it", async () => {

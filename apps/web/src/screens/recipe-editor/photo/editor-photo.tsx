@@ -175,6 +175,26 @@ export function useEditorPhoto(options: EditorPhotoOptions): EditorPhoto {
   };
 }
 
+/**
+ * Whether the page may draw the candidate itself: its policy takes pictures from its own origin,
+ * data and blob addresses, and other sites over https only. A page's photo linked over http is
+ * never asked for, so it leaves no blocked request behind.
+ */
+export function candidatePreviewable(url: string, pageOrigin: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, pageOrigin);
+  } catch {
+    return false;
+  }
+  return (
+    parsed.protocol === "https:" ||
+    parsed.protocol === "data:" ||
+    parsed.protocol === "blob:" ||
+    parsed.origin === pageOrigin
+  );
+}
+
 export type CoverPhotoProps = {
   photo: EditorPhoto;
   /** The stored recipe as the editor loaded it, whose URLs serve its own photo. */
@@ -187,6 +207,9 @@ export function CoverPhoto({ photo, loaded }: CoverPhotoProps) {
   const media = useMediaApi();
   const current = photo.current();
   const candidateUrl = photo.candidateUrl();
+  // A preview that cannot be drawn goes, rather than a letter standing for the photo; the server
+  // still copies the photo in on save.
+  const [failedPreview, setFailedPreview] = useState<string | null>(null);
   return (
     <Stack gap="xs">
       {current !== null && (
@@ -201,7 +224,14 @@ export function CoverPhoto({ photo, loaded }: CoverPhotoProps) {
       )}
       {current === null && candidateUrl !== null && (
         <Stack gap={4}>
-          <RecipeImage url={candidateUrl} size="hero" title={t("media.preview")} />
+          {candidatePreviewable(candidateUrl, window.location.origin) && failedPreview !== candidateUrl && (
+            <RecipeImage
+              url={candidateUrl}
+              size="hero"
+              title={t("media.preview")}
+              onFailed={() => setFailedPreview(candidateUrl)}
+            />
+          )}
           <Text size="xs" c="dimmed">
             {t("parse.imageFromPage")}
           </Text>
