@@ -268,6 +268,23 @@ describe("receiveSharedRecipe", () => {
     expect(logger.debug).toHaveBeenCalledWith({ event: "share.received" });
   });
 
+  it("builds the shared page's draft when given no builder of its own", async () => {
+    const GET = vi.fn(() => Promise.resolve(answer));
+    const draft = await receiveSharedRecipe(
+      {
+        api: { GET, POST: vi.fn(), DELETE: vi.fn() } as unknown as Pick<ApiClient, "GET" | "POST" | "DELETE">,
+        clock: { localNow: () => 1234 },
+        logger: noopLogger,
+      },
+      { token: "tok12345" },
+    );
+    expect(draft).toMatchObject({
+      base: "new",
+      fields: { title: "Pie", image_id: null },
+      origin: { kind: "shared", share_token: "tok12345", received_at: 1234 },
+    });
+  });
+
   it("rejects with the request's error", async () => {
     const gone = api("not_found", { status: 404 });
     const context = {

@@ -12,6 +12,8 @@ import {
   type Logger,
   type SharedRecipeResponse,
 } from "@pantrel/core";
+// A plain module that imports nothing of this one, so the two form no cycle.
+import { sharedRecipeToDraft } from "../../screens/shared-recipe/shared-recipe-draft";
 
 /** What went wrong, as the screens tell it; the title is "parse.failure." + kind. */
 export type ParseFailureKind =
@@ -188,8 +190,8 @@ export type ReceiveSharedContext = {
   api: Pick<ApiClient, "GET" | "POST" | "DELETE">;
   clock: Pick<Clock, "localNow">;
   logger: Logger;
-  /** Passed in, so this module never imports the page that imports it. */
-  toDraft: SharedDraftBuilder;
+  /** The shared page's draft builder unless a test gives another. */
+  toDraft?: SharedDraftBuilder;
 };
 
 /** Fetches a shared recipe for the import screen; rejects with the request's errors. */
@@ -200,7 +202,7 @@ export async function receiveSharedRecipe(
   const answer = await fetchSharedRecipe({ api: context.api }, token);
   // The token opens the recipe to anyone who holds it, so it stays out of the log.
   context.logger.debug({ event: "share.received" });
-  return context.toDraft(answer, { receivedAt: context.clock.localNow() });
+  return (context.toDraft ?? sharedRecipeToDraft)(answer, { receivedAt: context.clock.localNow() });
 }
 
 function traceOf(traceId: string | null): { traceId?: string } {
