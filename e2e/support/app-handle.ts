@@ -4,6 +4,7 @@
  *   await appReady(page);                                    // the book, the uploader and sync are up
  *   expect(await syncNow(page)).toBe("ok");                  // one manual cycle, a busy one waited out
  *   const { recipeId, imageId } = await recipeWithPhoto(page, "Soup", { picture: false });
+ *   expect(await storedImageId(page)).toBeNull();           // on "/recipe/{id}"
  */
 import type { Page } from "@playwright/test";
 
@@ -57,4 +58,14 @@ export async function recipeWithPhoto(
 /** The names of the page's IndexedDB databases. */
 export async function databaseNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name ?? ""));
+}
+
+/** The image id the book holds for the recipe the page shows; "missing" without such a recipe. */
+export async function storedImageId(page: Page): Promise<string | null> {
+  const recipeId = new URL(page.url()).pathname.split("/")[2]!;
+  return page.evaluate(
+    (id) =>
+      window.pantrelApp!.repositories!.recipes.get(id).then((found) => (found ? found.image_id : "missing")),
+    recipeId,
+  );
 }

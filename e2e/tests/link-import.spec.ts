@@ -1,6 +1,8 @@
 import type { APIRequestContext, BrowserContext, Page, Request, Response } from "@playwright/test";
+import { storedImageId } from "../support/app-handle";
 import { expect, test } from "../support/fixtures";
 import { native, seedNative } from "../support/native";
+import { mediaPosts } from "../support/photo-fixtures";
 import { recipePage } from "../support/recipe-site";
 import { recipe, type TestControl } from "../support/test-control";
 
@@ -99,6 +101,66 @@ test.describe("link import", () => {
     await expect(linkField(page)).toBeVisible();
 
     expect(errorsBesidesSitePhoto(consoleErrors)).toEqual([]);
+  });
+
+  test("link import: the site's photo waits for Save, which copies it in; the recipe's view shows it", async ({
+    page,
+    signIn,
+    consoleErrors,
+  }) => {
+    await signIn();
+    const posts = mediaPosts(page);
+    await openImport(page);
+    await submitLink(page, recipePage("/pasta"));
+    await expect(editorTitle(page)).toHaveValue("Creamy Tomato Pasta");
+    // The preview itself is the title letter: the page takes remote photos over https only.
+    await expect(page.getByText("Photo from the site — will be added on save")).toBeVisible();
+    expect(posts).toHaveLength(0);
+
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page).toHaveURL(/\/recipe\/[0-9a-f-]{36}$/);
+    expect(posts).toHaveLength(1);
+    const body = posts[0]!.postDataJSON() as { source_url: string; token: string; id: string };
+    expect(body).toEqual({
+      source_url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/images\//) as unknown as string,
+      token: expect.any(String) as unknown as string,
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown as string,
+    });
+    expect(await posts[0]!.headerValue("idempotency-key")).toMatch(/^[0-9a-f-]{36}$/);
+    const hero = page.getByRole("img", { name: "Creamy Tomato Pasta" });
+    await expect(hero).toBeVisible();
+    await expect
+      .poll(() => hero.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await storedImageId(page)).toBe(body.id);
+    expect(errorsBesidesSitePhoto(consoleErrors)).toEqual([]);
+  });
+
+  test("link import: saved offline, the recipe keeps no photo from the site, says so, and sends nothing", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn();
+    const posts = mediaPosts(page);
+    await openImport(page);
+    await submitLink(page, recipePage("/pasta"));
+    await expect(page.getByText("Photo from the site — will be added on save")).toBeVisible();
+    // The device's network goes; the page's own files stay at hand, as in the Android bundle.
+    await native(page).setNetwork({ connected: false, connectionType: "none" });
+    await expect
+      .poll(() => page.evaluate(() => window.pantrelApp!.status().connectivity.status))
+      .toBe("offline");
+
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(
+      page
+        .getByRole("alert")
+        .filter({ hasText: "Recipe saved, the photo from the site was not added: no connection" }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/recipe\/[0-9a-f-]{36}$/);
+    await expect(page.getByRole("heading", { name: "Creamy Tomato Pasta", level: 1 })).toBeVisible();
+    expect(posts).toHaveLength(0);
+    expect(await storedImageId(page)).toBeNull();
   });
 
   test("link import: a slowed page is a job polled until the editor opens", async ({

@@ -2,6 +2,7 @@ import { createHash, randomUUID } from "node:crypto";
 import type { APIRequestContext, Page, Request } from "@playwright/test";
 import sharp from "sharp";
 import { expect, test } from "../support/fixtures";
+import { storedImageId } from "../support/app-handle";
 import { native } from "../support/native";
 import { mediaPosts } from "../support/photo-fixtures";
 import { recipe, type TestControl } from "../support/test-control";
@@ -72,16 +73,6 @@ async function openInApp(page: Page, path: string): Promise<void> {
     window.history.pushState(window.history.state, "", to);
     window.dispatchEvent(new PopStateEvent("popstate", { state: window.history.state }));
   }, path);
-}
-
-/** The image id of the recipe the page shows, as the book holds it; "missing" without such a recipe. */
-async function storedImageId(page: Page): Promise<string | null> {
-  const recipeId = new URL(page.url()).pathname.split("/")[2]!;
-  return page.evaluate(
-    (id) =>
-      window.pantrelApp!.repositories!.recipes.get(id).then((found) => (found ? found.image_id : "missing")),
-    recipeId,
-  );
 }
 
 /** The share's page, then its add: the editor on "/new" with the shared fields; the photo uploads from then on. */
