@@ -265,6 +265,31 @@ test.describe("link import", () => {
     await expect(page.getByRole("textbox", { name: "Source name" })).toHaveValue("127.0.0.1");
   });
 
+  test("link import: by keyboard alone, each view takes the focus at its first control", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn();
+    await openImport(page);
+    await linkField(page).focus();
+    await page.keyboard.type(recipePage("/news"));
+    await page.keyboard.press("Enter");
+    const panel = failurePanel(page);
+    await expect(panel.getByRole("button", { name: "Enter by hand" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(panel.getByRole("button", { name: "Change the link" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(linkField(page)).toBeFocused();
+
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type(recipePage("/slow"));
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("button", { name: "Stop waiting" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(linkField(page)).toBeFocused();
+    await expect(linkField(page)).toHaveValue(recipePage("/slow"));
+  });
+
   test("link import: signed out, the notice asks to sign in and nothing is sent", async ({ page }) => {
     const parses = sent(page, "POST", parsePath);
     await openImport(page);

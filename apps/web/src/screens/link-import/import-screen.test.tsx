@@ -146,9 +146,12 @@ describe("ImportScreen", () => {
     await run.user.type(await screen.findByRole("textbox", { name: "Recipe link" }), pastaUrl);
     await run.user.click(screen.getByRole("button", { name: "Parse" }));
     expect(await screen.findByText("Parsing pasta.example")).toBeTruthy();
+    // Each view takes the place of the last: the focus moves to its first control, not the page's start.
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Stop waiting" }));
 
     await run.user.click(screen.getByRole("button", { name: "Stop waiting" }));
     expect((screen.getByRole("textbox", { name: "Recipe link" }) as HTMLInputElement).value).toBe(pastaUrl);
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Recipe link" }));
     await act(async () => {
       held.resolve(late);
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -212,6 +215,7 @@ describe("ImportScreen", () => {
     expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
     // The panel's action, and the same under the form.
     expect(screen.getAllByRole("button", { name: "Enter by hand" })).toHaveLength(2);
+    expect(document.activeElement).toBe(screen.getAllByRole("button", { name: "Enter by hand" })[0]);
 
     await run.user.click(screen.getAllByRole("button", { name: "Enter by hand" })[0]!);
     const draft = await openedDraft();

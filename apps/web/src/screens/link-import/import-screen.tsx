@@ -71,6 +71,9 @@ export function ImportScreen() {
   const attempt = useRef(0);
   const open = useRef(false);
   const inputRef = useRef<HTMLInputElement>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+  // Set by the user's own submit, retry or Stop waiting: a launch share or a job picked up moves no focus.
+  const userActed = useRef(false);
 
   const signedOut = sessionStatus === "anonymous" || sessionStatus === "signedOut";
   const parseEnabled = meta === null || feature("parse");
@@ -204,6 +207,7 @@ export function ImportScreen() {
   };
 
   const stopWaiting = () => {
+    userActed.current = true;
     poller.current?.stop();
     poller.current = null;
     attempt.current += 1;
@@ -250,6 +254,15 @@ export function ImportScreen() {
       poller.current = null;
     };
   }, []);
+
+  // Each view replaces the controls of the one before: a keyboard user's focus would fall back to
+  // the page's start, so it goes to the new view's first control.
+  useEffect(() => {
+    if (!userActed.current) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    screenRef.current?.querySelector<HTMLElement>("input, select, button:not(:disabled)")?.focus();
+  }, [state.kind]);
 
   // Once per visit, as soon as the book is open: a job left running, else what the app was given.
   const pickedUp = useRef(false);
@@ -303,7 +316,7 @@ export function ImportScreen() {
   }, [counting]);
 
   return (
-    <Stack gap="md" maw={640} mx="auto" w="100%">
+    <Stack ref={screenRef} gap="md" maw={640} mx="auto" w="100%">
       <Title order={1} size="h3">
         {t("import.title")}
       </Title>
@@ -321,7 +334,10 @@ export function ImportScreen() {
             <ParseFailureView
               failure={state.failure}
               retryInSec={countdown}
-              onRetry={() => submit(link)}
+              onRetry={() => {
+                userActed.current = true;
+                submit(link);
+              }}
               onManual={enterByHand}
               onEditUrl={changeLink}
             />
@@ -333,7 +349,10 @@ export function ImportScreen() {
               setLink(text);
               setInvalid(false);
             }}
-            onSubmit={submit}
+            onSubmit={(text) => {
+              userActed.current = true;
+              submit(text);
+            }}
             disabled={submitDisabled}
             error={invalid}
             notice={
