@@ -70,6 +70,31 @@ test.describe("settings appearance", () => {
     await russianRequest;
   });
 
+  test("settings appearance: its code failed at start and is tried again on the screen, with the heading and a loader meanwhile @settings", async ({
+    page,
+  }) => {
+    const appearanceCode = /\/assets\/appearance-section-[^/]*\.js$/;
+    await page.route(appearanceCode, (route) => route.abort());
+    const earlyLoad = page.waitForEvent("requestfailed", (request) => appearanceCode.test(request.url()));
+    await page.goto("/");
+    await earlyLoad;
+    await page.unroute(appearanceCode);
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(appearanceCode, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole("button", { name: "Settings" }).click();
+    await expect(page.getByRole("heading", { name: "Appearance" })).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "Appearance" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Account" })).toBeVisible();
+    release();
+    await expect(page.getByRole("combobox", { name: "Theme" })).toBeVisible();
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+  });
+
   test("settings appearance: the font size at once and from the first frame, and grams that stay @settings", async ({
     page,
   }) => {

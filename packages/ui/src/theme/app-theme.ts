@@ -1,18 +1,20 @@
-import {
-  ActionIcon,
-  Anchor,
-  Button,
-  Checkbox,
-  createTheme,
-  Input,
-  PasswordInput,
-  rem,
-  SegmentedControl,
-  Select,
-  Switch,
-  TextInput,
+import { createTheme, rem } from "@mantine/core";
+import type {
+  ActionIconFactory,
+  AnchorFactory,
+  ButtonFactory,
+  CheckboxFactory,
+  ExtendComponent,
+  FactoryPayload,
+  InputFactory,
+  MantineSize,
+  MantineThemeComponent,
+  PasswordInputFactory,
+  SegmentedControlFactory,
+  SelectFactory,
+  SwitchFactory,
+  TextInputFactory,
 } from "@mantine/core";
-import type { MantineSize } from "@mantine/core";
 
 /** Page backgrounds per scheme; the start script, the page's theme colours and the status bar use the same two. */
 export const schemeBackgrounds = { light: "#ffffff", dark: "#1a1b1e" } as const;
@@ -22,6 +24,13 @@ export const tapTargetPx = 48;
 
 const isCompact = (size: MantineSize | string | number | undefined): boolean =>
   typeof size === "string" && size.startsWith("compact");
+
+/**
+ * What `Component.extend` does (it returns its input), without naming the component: a theme
+ * entry would otherwise pull every themed control into the start-up chunk, used there or not.
+ */
+const extend = <Payload extends FactoryPayload>(input: ExtendComponent<Payload>): MantineThemeComponent =>
+  input;
 
 export const appTheme = createTheme({
   primaryColor: "orange",
@@ -41,26 +50,26 @@ export const appTheme = createTheme({
   defaultRadius: "md",
   autoContrast: true,
   components: {
-    Button: Button.extend({
+    Button: extend<ButtonFactory>({
       defaultProps: { size: "md" },
       vars: (_theme, props) =>
         isCompact(props.size) ? { root: {} } : { root: { "--button-height": rem(tapTargetPx) } },
     }),
-    ActionIcon: ActionIcon.extend({
+    ActionIcon: extend<ActionIconFactory>({
       defaultProps: { size: "lg" },
       vars: (_theme, props) =>
         isCompact(props.size) ? { root: {} } : { root: { "--ai-size": rem(tapTargetPx) } },
     }),
-    Input: Input.extend({
+    Input: extend<InputFactory>({
       defaultProps: { size: "md" },
       vars: () => ({ wrapper: { "--input-height": rem(tapTargetPx) } }),
     }),
-    TextInput: TextInput.extend({ defaultProps: { size: "md" } }),
-    PasswordInput: PasswordInput.extend({ defaultProps: { size: "md" } }),
-    Checkbox: Checkbox.extend({ defaultProps: { size: "md" } }),
-    Switch: Switch.extend({ defaultProps: { size: "md" } }),
-    Select: Select.extend({ defaultProps: { size: "md" } }),
-    SegmentedControl: SegmentedControl.extend({ defaultProps: { size: "md" } }),
-    Anchor: Anchor.extend({ defaultProps: { underline: "always" } }),
+    TextInput: extend<TextInputFactory>({ defaultProps: { size: "md" } }),
+    PasswordInput: extend<PasswordInputFactory>({ defaultProps: { size: "md" } }),
+    Checkbox: extend<CheckboxFactory>({ defaultProps: { size: "md" } }),
+    Switch: extend<SwitchFactory>({ defaultProps: { size: "md" } }),
+    Select: extend<SelectFactory>({ defaultProps: { size: "md" } }),
+    SegmentedControl: extend<SegmentedControlFactory>({ defaultProps: { size: "md" } }),
+    Anchor: extend<AnchorFactory>({ defaultProps: { underline: "always" } }),
   },
 });

@@ -207,16 +207,16 @@ describe("send and sign out in the account section", () => {
 });
 
 describe("appearance", () => {
-  it("no slider without fontScaleControl", () => {
+  it("no slider without fontScaleControl", async () => {
     open({ fontScaleControl: false });
+    expect(await screen.findByRole("combobox", { name: "Theme" })).toBeTruthy();
     expect(screen.queryByRole("slider")).toBeNull();
-    expect(screen.getByRole("combobox", { name: "Theme" })).toBeTruthy();
   });
 
   it("the slider's positions are fontScaleSteps, and a step is stored and applied at once", async () => {
     localStorage.setItem("pantrel.fontScale", "90");
     const { user } = open();
-    const slider = screen.getByRole("slider", { name: "Font size" });
+    const slider = await screen.findByRole("slider", { name: "Font size" });
     expect(slider.getAttribute("aria-valuemin")).toBe("0");
     expect(slider.getAttribute("aria-valuemax")).toBe(String(fontScaleSteps.length - 1));
     expect(slider.getAttribute("aria-valuetext")).toBe("90%");

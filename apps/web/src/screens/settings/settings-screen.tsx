@@ -2,27 +2,37 @@ import { Accordion, Button, Center, Divider, Group, Loader, Stack, Title } from 
 import { lazy, Suspense } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
-import type * as DiagnosticsModule from "./diagnostics-section";
 import { useUpdate } from "../../providers/update-provider";
 import { useStatusStore } from "../../routes/use-status-store";
 import { AboutSection } from "./about-section";
 import { AccountSection } from "./account-section";
-import { AppearanceSection } from "./appearance-section";
 import { InstallPrompt } from "./install-prompt";
 import { SectionTitle } from "./settings-layout";
 
-// The folded diagnostics are a chunk of their own, asked for as soon as the app loads, so the main
-// chunk stays small and the section is there even if the network goes away later. A failed early
-// load is tried again when the screen first shows it.
-let diagnosticsModule: Promise<typeof DiagnosticsModule> | null = null;
-function loadDiagnostics() {
-  diagnosticsModule ??= import("./diagnostics-section").catch((error: unknown) => {
-    diagnosticsModule = null;
-    throw error;
-  });
-  return diagnosticsModule;
+/**
+ * A part of the screen in a chunk of its own, asked for as soon as the app loads, so the main chunk
+ * stays small and the part is there even if the network goes away later. A failed early load is
+ * tried again when the screen first shows the part.
+ */
+function earlyChunk<Module>(load: () => Promise<Module>): () => Promise<Module> {
+  let loading: Promise<Module> | null = null;
+  const get = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  get().catch(() => undefined);
+  return get;
 }
-loadDiagnostics().catch(() => undefined);
+
+// The appearance controls' drop-downs and slider weigh more than the rest of the screen.
+const loadAppearance = earlyChunk(() => import("./appearance-section"));
+const AppearanceSection = lazy(() =>
+  loadAppearance().then((module) => ({ default: module.AppearanceSection })),
+);
+const loadDiagnostics = earlyChunk(() => import("./diagnostics-section"));
 const DiagnosticsSection = lazy(() =>
   loadDiagnostics().then((module) => ({ default: module.DiagnosticsSection })),
 );
@@ -39,7 +49,18 @@ export function SettingsScreen() {
       <Title order={1} size="h3">
         {t("settings.title")}
       </Title>
-      <AppearanceSection />
+      <Suspense
+        fallback={
+          <Stack gap="md">
+            <SectionTitle>{t("settings.appearance")}</SectionTitle>
+            <Center py="md">
+              <Loader size="sm" role="progressbar" aria-label={t("settings.appearance")} />
+            </Center>
+          </Stack>
+        }
+      >
+        <AppearanceSection />
+      </Suspense>
       <Divider />
       <AccountSection />
       <Divider />
