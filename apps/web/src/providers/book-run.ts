@@ -119,12 +119,21 @@ export function startBookRun(options: BookRunOptions): BookRun {
       return;
     }
 
-    clock.restore(syncState.clock_offset_ms, syncState.clock_measured_at);
-    services.setClockOffsetSink((offsetMs, measuredAt) => {
+    const saveClockOffset = (offsetMs: number, measuredAt: number | null) => {
       repositories.syncState.saveClockOffset(offsetMs, measuredAt).catch((error: unknown) => {
         logger.warn({ event: "clock.save.failed", error });
       });
-    });
+    };
+    // Start-up's meta request may have measured the server's clock before the book opened, with no
+    // book to save it in: the newer measurement holds, and this page's is kept for the next start.
+    const pageMeasuredAt = clock.measuredAt;
+    const storedMeasuredAt = syncState.clock_measured_at;
+    if (pageMeasuredAt === null || (storedMeasuredAt !== null && storedMeasuredAt > pageMeasuredAt)) {
+      clock.restore(syncState.clock_offset_ms, storedMeasuredAt);
+    } else if (clock.offsetMs !== syncState.clock_offset_ms) {
+      saveClockOffset(clock.offsetMs, pageMeasuredAt);
+    }
+    services.setClockOffsetSink(saveClockOffset);
     services.switchMetaStorage(repositories.meta.asStorage());
     hooked = true;
 

@@ -217,6 +217,48 @@ describe("DatabaseProvider: a second sign-in", () => {
   });
 });
 
+describe("DatabaseProvider: the server clock's offset", () => {
+  const hour = 3_600_000;
+  it.each([
+    {
+      name: "nothing measured in this page: the stored offset",
+      pageOffset: null,
+      storedAge: 60_000,
+      kept: 600_000,
+    },
+    { name: "this page measured later: its offset, saved", pageOffset: hour, storedAge: 60_000, kept: hour },
+    {
+      name: "the stored measurement is newer: the stored offset",
+      pageOffset: hour,
+      storedAge: -60_000,
+      kept: 600_000,
+    },
+  ])("$name", async ({ pageOffset, storedAge, kept }) => {
+    const dependencies = { indexedDB: new IDBFactory(), IDBKeyRange };
+    await fillBook("user-1", dependencies, (repositories) =>
+      repositories.syncState.saveClockOffset(600_000, Date.now() - storedAge),
+    );
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.mocked(openDatabaseChecked).mockImplementationOnce(async (db, logger) => {
+      await held;
+      return core.openDatabaseChecked(db, logger);
+    });
+    const { services, server } = renderBook({ hint: { id: "user-1" }, dependencies });
+    if (pageOffset !== null) {
+      const now = services.clock.now();
+      services.clock.observe({ serverMs: now + pageOffset, sentAt: now, receivedAt: now });
+    }
+    release();
+    await runFinished(server);
+
+    expect(services.clock.offsetMs).toBe(kept);
+    await vi.waitFor(async () =>
+      expect((await seenRepositories!.syncState.read()).clock_offset_ms).toBe(kept),
+    );
+  });
+});
+
 describe("DatabaseProvider: adoption of the local book", () => {
   it.each([
     {
