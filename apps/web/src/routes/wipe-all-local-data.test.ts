@@ -49,7 +49,7 @@ describe("wipeAllLocalData", () => {
     expect(logger.records).toEqual([]);
   });
 
-  it.each<WipeStep>(["imageCache", "database", "tokens", "sessionHint", "userKeys"])(
+  it.each<WipeStep>(["imageCache", "tokens", "sessionHint", "userKeys"])(
     "device wipe: a failing %s step is logged, the others still run, and the result names it",
     async (failing) => {
       const { journal, options, logger } = wipeParts(failing);
@@ -64,6 +64,18 @@ describe("wipeAllLocalData", () => {
       ]);
     },
   );
+
+  it("device wipe: a failing database step keeps the hint that names it, and the other steps run", async () => {
+    const { journal, options, logger } = wipeParts("database");
+    expect(await wipeAllLocalData(options)).toEqual({
+      outcome: "incomplete",
+      failures: [{ step: "database", error: new Error("database failed") }],
+    });
+    expect(journal).toEqual(everyStep.filter((step) => step !== "clear hint"));
+    expect(logger.records).toEqual([
+      { level: "warn", event: "device.wipe.failed", step: "database", error: expect.any(Error) },
+    ]);
+  });
 
   it("device wipe: without an image cache the other steps run as usual", async () => {
     const { journal, options } = wipeParts(null);

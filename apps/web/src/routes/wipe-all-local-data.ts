@@ -45,7 +45,8 @@ export class WipeIncompleteError extends Error {
 
 /**
  * Removes the user's data from the device. Every step runs whatever the ones before it did, so
- * one failure never leaves the rest behind; the result names the steps that failed.
+ * one failure never leaves the rest behind; the result names the steps that failed. The one
+ * exception: the session hint stays while the database it names could not be deleted.
  */
 export async function wipeAllLocalData(options: WipeAllLocalDataOptions): Promise<WipeResult> {
   const logger = options.logger ?? noopLogger;
@@ -60,6 +61,8 @@ export async function wipeAllLocalData(options: WipeAllLocalDataOptions): Promis
   ];
   const failures: WipeFailure[] = [];
   for (const [step, run] of steps) {
+    // The hint names the user's database: while that is still here, the next try must find it.
+    if (step === "sessionHint" && failures.some((failure) => failure.step === "database")) continue;
     try {
       await run();
     } catch (error) {

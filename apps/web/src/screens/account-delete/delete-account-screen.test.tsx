@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, configure, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { appStatus } from "@pantrel/core";
+import { appStatus, databaseExists } from "@pantrel/core";
 import { renderAccountRoute } from "../../../test/account-screens";
 import {
   envelope,
@@ -147,6 +147,31 @@ describe("wipe fails after the deletion", () => {
     expect(sessionStatus()).toBe("anonymous");
     expect(storedHint()).toBeNull();
     expect(setup.driver.secure()["pantrel.refresh"]).toBeUndefined();
+  });
+
+  it("a database that could not be deleted keeps the hint, so the next start wipes that user's book", async () => {
+    const setup = sessionSetup({ hint: { ...signedInHint, deleted: true } });
+    const factory = setup.dependencies.indexedDB;
+    const deleteDatabase = factory.deleteDatabase.bind(factory);
+    let refusals = 1;
+    factory.deleteDatabase = (name) => {
+      if (refusals-- > 0) throw new DOMException("disk error", "UnknownError");
+      return deleteDatabase(name);
+    };
+    markWipeUnfinished();
+    renderSessionTree(setup, <UnfinishedWipe />);
+    await waitFor(() =>
+      expect(setup.logger.records.map((r) => r.event)).toContain("account.delete.wipe_failed"),
+    );
+    expect(await databaseExists("pantrel_u_user-1", setup.dependencies)).toBe(true);
+    expect(storedHint()).toMatchObject({ id: "user-1", deleted: true });
+    cleanup();
+
+    renderSessionTree(setup, <UnfinishedWipe />);
+    await waitFor(() => expect(isWipeUnfinished()).toBe(false));
+    expect(await databaseExists("pantrel_u_user-1", setup.dependencies)).toBe(false);
+    expect(storedHint()).toBeNull();
+    expect(sessionStatus()).toBe("anonymous");
   });
 
   it("a mark whose wipe fails again stays for the next start", async () => {
