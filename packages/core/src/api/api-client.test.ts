@@ -549,6 +549,26 @@ describe("ending the sign-in", () => {
     expect(t.eventNames()).not.toContain("auth:lost");
   });
 
+  it.each([
+    { name: "without cookies, nothing to refresh with: no refresh", refreshInBody: true, refreshes: 0 },
+    {
+      name: "with cookies, which may carry the refresh token: a refresh",
+      refreshInBody: false,
+      refreshes: 1,
+    },
+  ])("unauthenticated to a request without a token and no stored refresh token, $name", async (c) => {
+    const t = setup({
+      tokens: { access: null, refresh: null },
+      options: { refreshInBody: c.refreshInBody },
+      fallback: () => envelope(401, "unauthenticated"),
+    });
+    const error = await failureOf(t.api.GET("/api/v1/tags"));
+    expect(error).toMatchObject({ kind: "api", code: "unauthenticated" });
+    expect(t.server.requests.filter((r) => r.path === refreshPath)).toHaveLength(c.refreshes);
+    expect(t.server.requests.filter((r) => r.path === "/api/v1/tags")).toHaveLength(1);
+    expect(t.eventNames()).toContain("auth:lost");
+  });
+
   it("ends the sign-in of a deleted account: tokens cleared, auth:lost with the error", async () => {
     const t = setup({ script: [envelope(403, "account_deleted"), { status: 200, body: {} }] });
     const error = await failureOf(t.api.POST("/api/v1/sync/push", { body: { items: [] } }));

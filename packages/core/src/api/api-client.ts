@@ -175,7 +175,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     let repeated = false;
     for (;;) {
       const sent = await sendOnce(method, path, request);
-      if (!isRefresh && !repeated && needsRefresh(path, sent)) {
+      if (!isRefresh && !repeated && needsRefresh(path, sent) && (await refreshCanHelp(sent))) {
         await refresher.refresh();
         repeated = true;
         continue;
@@ -249,6 +249,20 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (answer.response.status !== 401 || isTokenExempt(path)) return false;
     const code = errorCodeOf(answer.error);
     return code === "token_expired" || (code === "unauthenticated" && !sentWithToken);
+  }
+
+  /**
+   * A request that carried no token, from a platform without cookies and with no refresh token
+   * stored, has nothing to refresh with: the refresh could only be refused.
+   */
+  async function refreshCanHelp({ sentWithToken }: Sent): Promise<boolean> {
+    if (sentWithToken || options.refreshInBody !== true) return true;
+    try {
+      return Boolean(await tokens.getRefresh());
+    } catch {
+      // An unreadable store is the refresh's to report, as it always was.
+      return true;
+    }
   }
 
   async function judge(method: HttpMethod, path: string, answer: LayerAnswer, isRefresh: boolean) {
