@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { sentRequests, sessionStatus } from "../support/account-journeys";
-import { native } from "../support/native";
 import { uniqueEmail } from "../support/test-control";
 
 // The server's clock moves in these journeys: each test has a server of its own.
@@ -17,15 +16,14 @@ async function reopen(page: Page, link: string) {
 }
 
 /**
- * The app has seen the server's clock since it moved: a meta request after the book opened (the
- * app coming to the foreground asks again) carries the new date, and the offset is kept.
+ * The app has seen the server's clock since it moved: start-up's meta request carries the new
+ * date, and the offset it gives holds whether it came before the book opened or after.
  */
 async function seeServerTime(page: Page) {
-  await page.reload();
-  await page.waitForFunction(() => window.pantrelApp?.repositories != null);
   const meta = page.waitForResponse((response) => new URL(response.url()).pathname === "/api/v1/meta");
-  await native(page).setActive(true);
+  await page.reload();
   await meta;
+  await page.waitForFunction(() => window.pantrelApp?.repositories != null);
 }
 
 test("registration and verification", async ({ page, control, secrets }) => {
