@@ -4,11 +4,11 @@ import { configure, act, cleanup, fireEvent, screen, waitFor, within } from "@te
 import { useEffect } from "react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appStatus, blankRecipe, type Repositories } from "@pantrel/core";
+import { appStatus, blankRecipe, statusStore, type Repositories } from "@pantrel/core";
 import { serverMeta } from "../../../test/test-services";
 import { testRecipeId } from "../../../test/test-repositories";
 import { useRepositories } from "../../providers/database-provider";
-import { RecipeListScreen } from "./recipe-list-screen";
+import { RecipeListScreen, recipeListResultsId } from "./recipe-list-screen";
 
 // A loaded machine (the whole suite at once) gives the database and the renders more time.
 configure({ asyncUtilTimeout: 10_000 });
@@ -113,8 +113,14 @@ describe("recipe list screen: cards", () => {
         })),
       ),
     );
-    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(50));
-    await waitFor(() => expect(new Set(drawn).size).toBe(50));
+    // 50 rows fill the first page, so the list asks for a second one and is mounted afresh with
+    // its result, drawing every card again: only once that list stands is a drawing the toggle's.
+    await waitFor(() => {
+      expect(statusStore.getState().ui.list.pageCount).toBe(2);
+      expect(document.getElementById(recipeListResultsId)?.getAttribute("aria-busy")).toBe("false");
+      expect(screen.getAllByRole("listitem")).toHaveLength(50);
+    });
+    expect(new Set(drawn).size).toBe(50);
     drawn.length = 0;
 
     const heart = within(screen.getAllByRole("listitem")[6]!).getByRole("button", {
