@@ -217,6 +217,31 @@ test.describe("shared recipe page", () => {
     expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBeUndefined();
   });
 
+  test("shared recipe page: a link followed offline opens once the device is back online, with no reload", async ({
+    page,
+    request,
+    control,
+    context,
+  }) => {
+    const first = await sharedRecipe(request, control, { photo: false });
+    const other = await sharedRecipe(request, control, { photo: false });
+    await page.goto(`/s/${first.token}`);
+    await expect(title(page, "Borscht")).toBeVisible();
+
+    await context.setOffline(true);
+    await native(page).setNetwork({ connected: false, connectionType: "none" });
+    await openInApp(page, `/s/${other.token}`);
+    const panel = page.getByRole("alert").filter({ hasText: "Could not open the recipe" });
+    await expect(panel).toContainText("Failed to fetch");
+
+    const fetched = page.waitForResponse((answer) => answer.url().endsWith(`/api/v1/shared/${other.token}`));
+    await context.setOffline(false);
+    await native(page).setNetwork({ connected: true, connectionType: "wifi" });
+    expect((await fetched).status()).toBe(200);
+    await expect(title(page, "Borscht")).toBeVisible();
+    await expect(panel).toHaveCount(0);
+  });
+
   test.describe("failures", () => {
     test.use({ ownServer: true });
 

@@ -203,6 +203,46 @@ describe("shared recipe screen", () => {
     expect(logger.records.filter((record) => record.event === "share.open.failed")).toHaveLength(1);
   });
 
+  it("a link opened without a network is fetched again once the device is back online, and only then", async () => {
+    const replies: Array<FakeAnswer | null> = [null, null, { body: answerBody() }];
+    const { server } = await open(`/s/${token}`, {
+      answer: () => {
+        const reply = replies.shift() ?? null;
+        if (reply === null) throw new TypeError("Failed to fetch");
+        return reply;
+      },
+    });
+    await screen.findByText("No connection to the server (Failed to fetch)");
+    const fetches = () => server.requests.filter((request) => request.path === `/api/v1/shared/${token}`);
+    // Still "online" by the device's account: nothing to wait for, so nothing is repeated.
+    act(() => statusStore.setState({ connectivity: { status: "online" } }));
+    expect(fetches()).toHaveLength(1);
+
+    act(() => statusStore.setState({ connectivity: { status: "offline" } }));
+    act(() => statusStore.setState({ connectivity: { status: "online" } }));
+    await waitFor(() => expect(fetches()).toHaveLength(2));
+    // Failed again: the next return online tries once more.
+    await screen.findByText("No connection to the server (Failed to fetch)");
+    act(() => statusStore.setState({ connectivity: { status: "offline" } }));
+    act(() => statusStore.setState({ connectivity: { status: "online" } }));
+    await title("Borscht");
+    expect(fetches()).toHaveLength(3);
+  });
+
+  it("a server failure is not fetched again when the network comes back", async () => {
+    const { server } = await open(`/s/${token}`, {
+      answer: () => ({
+        status: 500,
+        body: { error: { code: "internal_error", message: "Database locked" } },
+      }),
+    });
+    await screen.findByText("Database locked");
+    act(() => statusStore.setState({ connectivity: { status: "offline" } }));
+    act(() => statusStore.setState({ connectivity: { status: "online" } }));
+    await Promise.resolve();
+    expect(server.requests.filter((request) => request.path === `/api/v1/shared/${token}`)).toHaveLength(1);
+  });
+
   it("drops the answer of a token the page has left", async () => {
     const first = deferred<FakeAnswer>();
     const { router } = await open(`/s/${token}`, {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { Box, Button, Loader, Stack, Text } from "@mantine/core";
 import { IconBookmark, IconLogin } from "@tabler/icons-react";
-import { fetchSharedRecipe, unitsByCode, type SharedRecipeResponse } from "@pantrel/core";
+import { fetchSharedRecipe, statusStore, unitsByCode, type SharedRecipeResponse } from "@pantrel/core";
 import type { TFunction } from "i18next";
 import { useTranslation } from "react-i18next";
 import { useLocation, useNavigate, useParams } from "react-router";
@@ -20,35 +20,55 @@ export type SharedPageState =
   | { kind: "failed"; failure: ParseFailure }
   | { kind: "ready"; shared: SharedRecipeResponse };
 
-/** A state belongs to the token and services it was fetched for; any other pair is still loading. */
-type Held = { token: string; services: Services; state: SharedPageState };
+/** A state belongs to the fetch it came from (token, services, attempt); any other is still loading. */
+type Held = { token: string; services: Services; attempt: number; state: SharedPageState };
 
 /** "/s/:token": a public share, read-only, outside the shell and without sign-in. */
 export function SharedRecipeScreen() {
   const { token = "" } = useParams();
   const services = useServices();
+  const [attempt, setAttempt] = useState(0);
   const [held, setHeld] = useState<Held | null>(null);
   const state: SharedPageState =
-    held !== null && held.token === token && held.services === services ? held.state : { kind: "loading" };
+    held !== null && held.token === token && held.services === services && held.attempt === attempt
+      ? held.state
+      : { kind: "loading" };
+  const failedOffline = state.kind === "failed" && state.failure.kind === "offline";
+
+  // The page offers no retry and a web view has no reload: a link opened without a network is
+  // fetched again once the device has been offline and is back online.
+  useEffect(() => {
+    if (!failedOffline) return;
+    let wasOffline = statusStore.getState().connectivity.status !== "online";
+    return statusStore.subscribe((status) => {
+      if (status.connectivity.status !== "online") wasOffline = true;
+      else if (wasOffline) setAttempt((count) => count + 1);
+    });
+  }, [failedOffline]);
 
   useEffect(() => {
     const controller = new AbortController();
     let live = true;
     fetchSharedRecipe({ api: services.api }, token, controller.signal).then(
       (shared) => {
-        if (live) setHeld({ token, services, state: { kind: "ready", shared } });
+        if (live) setHeld({ token, services, attempt, state: { kind: "ready", shared } });
       },
       (error: unknown) => {
         if (!live) return;
         services.logger.warn({ event: "share.open.failed", error });
-        setHeld({ token, services, state: { kind: "failed", failure: classifyShareFailure(error) } });
+        setHeld({
+          token,
+          services,
+          attempt,
+          state: { kind: "failed", failure: classifyShareFailure(error) },
+        });
       },
     );
     return () => {
       live = false;
       controller.abort();
     };
-  }, [token, services]);
+  }, [token, services, attempt]);
 
   return (
     <Box maw={720} mih="100dvh" mx="auto" px="md" py="lg" w="100%">
