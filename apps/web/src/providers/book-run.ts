@@ -58,7 +58,7 @@ export type BookRunOptions = {
 export type BookRun = {
   /** Ends the run: its steps stop, its subscriptions and hooks go, its database closes. */
   end(): void;
-  /** Ends the run as `end` does, then deletes its database; nothing while none is open. */
+  /** Ends the run as `end` does, then deletes its database, also one still opening. */
   wipe(): Promise<void>;
 };
 
@@ -74,6 +74,18 @@ export function startBookRun(options: BookRunOptions): BookRun {
   let published: OpenBook | null = null;
   const subscriptions: LiveQuerySubscription[] = [];
   let hooked = false;
+  let wiped = false;
+
+  /** Lets go of a database this run no longer holds; after a wipe, one the open made again goes too. */
+  const leave = (database: LocalDatabase) => {
+    if (!wiped) {
+      database.close();
+      return;
+    }
+    deleteUserDatabase(database).catch((error: unknown) => {
+      logger.warn({ event: "device.wipe.failed", step: "database", error });
+    });
+  };
 
   /** Stops what the run started on the shared objects; the database itself stays as it is. */
   const detach = () => {
@@ -104,7 +116,7 @@ export function startBookRun(options: BookRunOptions): BookRun {
     db = database;
     const opened = await openDatabaseChecked(database);
     if (!alive) {
-      database.close();
+      leave(database);
       return;
     }
     if (opened.status !== "ok") {
@@ -115,7 +127,7 @@ export function startBookRun(options: BookRunOptions): BookRun {
     const repositories = createRepositories(database, { clock, clientId: services.clientId, logger });
     const syncState = await repositories.syncState.read();
     if (!alive) {
-      database.close();
+      leave(database);
       return;
     }
 
@@ -195,15 +207,18 @@ export function startBookRun(options: BookRunOptions): BookRun {
       db?.close();
     },
     async wipe() {
-      const book = published;
-      if (ended || book === null) return;
+      // A book still opening is erased too: a sign-out that asked for the erase must not report
+      // success over the account's recipes left on the device.
+      const database = published?.db ?? db;
+      if (ended || owner === null || database === null) return;
       ended = true;
+      wiped = true;
       // Nothing of this run may reach the database after it is gone: no count, no clock save.
       detach();
       withdraw();
-      await deleteUserDatabase(book.db);
-      if (book.owner === localOwner) clearLocalBook();
-      else await forgetBookHeld(services.storage, book.owner).catch(() => undefined);
+      await deleteUserDatabase(database);
+      if (owner === localOwner) clearLocalBook();
+      else await forgetBookHeld(services.storage, owner).catch(() => undefined);
       status.outbox.set({ pending: 0, quarantined: 0 });
     },
   };

@@ -409,6 +409,29 @@ describe("DatabaseProvider: failures and wipe", () => {
     );
   });
 
+  it("a wipe while the book still opens erases it, and nothing of it is published", async () => {
+    const dependencies = { indexedDB: new IDBFactory(), IDBKeyRange };
+    await fillBook("user-1", dependencies, saveRecipe(1));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let opening = false;
+    vi.mocked(openDatabaseChecked).mockImplementationOnce(async (db, logger) => {
+      opening = true;
+      await held;
+      return core.openDatabaseChecked(db, logger);
+    });
+    renderBook({ hint: { id: "user-1" }, dependencies });
+    await vi.waitFor(() => expect(opening).toBe(true), { timeout: 5000 });
+
+    const wiped = act(() => seen!.wipe());
+    release();
+    await wiped;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await databaseExists("pantrel_u_user-1", dependencies)).toBe(false);
+    expect(screen.getByTestId("book").textContent).toBe("none");
+    expect(seenRepositories).toBeNull();
+  });
+
   it("wipe teardown: the run ends before the database goes, so no later count or clock save reaches it", async () => {
     const dependencies = { indexedDB: new IDBFactory(), IDBKeyRange };
     await fillBook("user-1", dependencies, saveRecipe(1));

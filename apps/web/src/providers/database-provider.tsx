@@ -78,10 +78,13 @@ export function DatabaseProvider({ children, dependencies, persistence }: Databa
 
   const [book, setBook] = useState<OpenBook | null>(null);
   const run = useRef<BookRun | null>(null);
+  // Settles once the current owner's run exists (or its code failed to load), so a wipe asked for
+  // while that code still loads still reaches the book.
+  const runStarted = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
     let ended = false;
     let current: BookRun | null = null;
-    loadBookRun().then(
+    const started = loadBookRun().then(
       ({ startBookRun }) => {
         if (ended) return;
         current = startBookRun({
@@ -103,6 +106,7 @@ export function DatabaseProvider({ children, dependencies, persistence }: Databa
         appStatus.storage.set({ status: "unavailable", detail: storageFailureDetail(error) });
       },
     );
+    runStarted.current = started;
     return () => {
       ended = true;
       current?.end();
@@ -114,6 +118,7 @@ export function DatabaseProvider({ children, dependencies, persistence }: Databa
   const open = book !== null && book.owner === owner ? book : null;
   const repositories = open?.repositories ?? null;
   const wipe = useCallback(async () => {
+    await runStarted.current;
     await run.current?.wipe();
   }, []);
   const value = useMemo<DatabaseContextValue>(
