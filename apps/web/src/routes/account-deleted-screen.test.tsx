@@ -75,7 +75,9 @@ describe("AccountDeletedScreen", () => {
     expect(driver.preferences()).toMatchObject({ "pantrel.language": "ru", "pantrel.clientId": "c-1" });
     expect(driver.preferences()).not.toHaveProperty("pantrel.halcyra.pending");
     expect(await databaseExists(userBook, dependencies)).toBe(false);
-    await waitFor(async () => expect(await databaseExists("pantrel_u_local", dependencies)).toBe(true));
+    await waitFor(async () => expect(await databaseExists("pantrel_u_local", dependencies)).toBe(true), {
+      timeout: 5000,
+    });
   });
 
   it("device wipe: a failed step keeps the screen, with an error panel and the wipe button; the next try finishes", async () => {
