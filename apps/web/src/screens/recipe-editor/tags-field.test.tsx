@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderDisplay } from "../../../test/display-shell";
-import { TagsField, tagSuggestions } from "./tags-field";
+import { tagSuggestions } from "../recipe-list/use-tag-counts";
+import { TagsField } from "./tags-field";
 
 function Field({
   counts = new Map<string, number>(),

@@ -2,6 +2,7 @@ import { TagsInput } from "@mantine/core";
 import { useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import { normalizeTags } from "@pantrel/core";
+import { tagSuggestions } from "../recipe-list/use-tag-counts";
 
 export type TagsFieldProps = {
   value: readonly string[];
@@ -12,15 +13,6 @@ export type TagsFieldProps = {
   maxTags: number;
   error?: string;
 };
-
-const russianOrder = new Intl.Collator("ru");
-
-/** Tag names, most used first, equal counts in Russian alphabetical order whatever the interface language. */
-export function tagSuggestions(counts: ReadonlyMap<string, number>): string[] {
-  return [...counts.entries()]
-    .sort(([a, countA], [b, countB]) => countB - countA || russianOrder.compare(a, b))
-    .map(([name]) => name);
-}
 
 /** The recipe's tags, typed or picked from the ones already in use. */
 export function TagsField({ value, onChange, counts, maxTags, error }: TagsFieldProps) {

@@ -2,6 +2,7 @@ import { MultiSelect, Select, Stack, Switch, TagsInput } from "@mantine/core";
 import { useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import { maxTimeOptions, type ListFilters } from "./list-query";
+import { tagSuggestions } from "./use-tag-counts";
 
 export type FilterPanelProps = {
   value: ListFilters;
@@ -10,9 +11,6 @@ export type FilterPanelProps = {
   tagCounts: ReadonlyMap<string, number>;
 };
 
-/** Ties between tags go by one collation whatever the interface language, so every device agrees. */
-const tagCollator = new Intl.Collator("ru");
-
 /** The drop-downs open in place: a detached layer would sit outside the drawer's focus trap. */
 const inPlace = { withinPortal: false } as const;
 
@@ -20,12 +18,10 @@ const inPlace = { withinPortal: false } as const;
 export function FilterPanel({ value, onChange, tagCounts }: FilterPanelProps) {
   const { t } = useTranslation();
   const tagNames = useMemo(() => {
-    const names = [...tagCounts.keys()];
+    const counts = new Map(tagCounts);
     // A tag from the address stays choosable (and removable) even when no count knows it.
-    for (const tag of value.tags) if (!tagCounts.has(tag)) names.push(tag);
-    return names.sort(
-      (a, b) => (tagCounts.get(b) ?? 0) - (tagCounts.get(a) ?? 0) || tagCollator.compare(a, b),
-    );
+    for (const tag of value.tags) if (!counts.has(tag)) counts.set(tag, 0);
+    return tagSuggestions(counts);
   }, [tagCounts, value.tags]);
 
   const times = useMemo(() => {

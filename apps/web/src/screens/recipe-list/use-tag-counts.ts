@@ -4,6 +4,16 @@ import { useRepositories } from "../../providers/database-provider";
 
 const noCounts: ReadonlyMap<string, number> = new Map();
 
+/** Ties go by one collation whatever the interface language, so every device lists tags alike. */
+const russianOrder = new Intl.Collator("ru");
+
+/** Tag names, most used first, equal counts in Russian alphabetical order. */
+export function tagSuggestions(counts: ReadonlyMap<string, number>): string[] {
+  return [...counts.entries()]
+    .sort(([a, countA], [b, countB]) => countB - countA || russianOrder.compare(a, b))
+    .map(([name]) => name);
+}
+
 /**
  * Tag name to the number of recipes carrying it: the server's counts, with the local count in
  * place of each tag the local book holds. Empty until loaded; a failure keeps what it had. Read
