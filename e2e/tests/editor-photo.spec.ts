@@ -80,9 +80,10 @@ test.describe("editor photo", () => {
     await expect(page.getByRole("img", { name: waitingPhoto })).toBeVisible();
     await expect(page.getByText("Waiting to be sent")).toBeVisible();
 
-    await page.getByRole("button", { name: "Remove the photo" }).click();
+    await page.getByRole("button", { name: "Remove the photo" }).press("Enter");
     await expect(page.getByRole("img", { name: waitingPhoto })).toHaveCount(0);
-    await expect(page.getByRole("button", { name: "Add a photo" })).toBeVisible();
+    // The keyboard stays in the form.
+    await expect(page.getByRole("button", { name: "Add a photo" })).toBeFocused();
 
     await pasteImage(page);
     await expect(page.getByRole("img", { name: waitingPhoto })).toBeVisible();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { useState } from "react";
 import { cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { renderDisplay } from "../../../../test/display-shell";
@@ -48,6 +49,28 @@ describe("photo controls", () => {
     expect(vi.mocked(props.onPick).mock.calls).toEqual([["camera"], ["library"]]);
     expect(props.onPaste).toHaveBeenCalledOnce();
     expect(props.onRemove).toHaveBeenCalledOnce();
+  });
+
+  it("Remove, once the photo is gone, leaves the focus on the library button", async () => {
+    const user = userEvent.setup();
+    function Removable() {
+      const [attached, setAttached] = useState(true);
+      return (
+        <PhotoControls
+          attached={attached}
+          camera={false}
+          clipboard
+          busy={false}
+          onPick={vi.fn()}
+          onPaste={vi.fn()}
+          onRemove={() => setAttached(false)}
+        />
+      );
+    }
+    renderDisplay(<Removable />);
+    screen.getByRole("button", { name: "Remove the photo" }).focus();
+    await user.keyboard("{Enter}");
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Add a photo" }));
   });
 
   it("while busy, the pick buttons show it and the paste button is disabled", () => {

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { Button, Group, Tooltip } from "@mantine/core";
 import { IconCamera, IconClipboard, IconPhoto, IconX } from "@tabler/icons-react";
 import { useTranslation } from "react-i18next";
@@ -27,6 +28,14 @@ export function PhotoControls({
 }: PhotoControlsProps) {
   const { t } = useTranslation();
   const libraryLabel = camera ? t("media.choosePhoto") : attached ? t("media.replace") : t("media.add");
+  const library = useRef<HTMLButtonElement>(null);
+  const removed = useRef(false);
+  // Remove goes with the photo; the focus moves to the library button rather than out of the form.
+  useEffect(() => {
+    if (attached || !removed.current) return;
+    removed.current = false;
+    library.current?.focus();
+  }, [attached]);
   return (
     <Group gap="xs" wrap="wrap">
       {camera && (
@@ -40,6 +49,7 @@ export function PhotoControls({
         </Button>
       )}
       <Button
+        ref={library}
         variant="light"
         leftSection={<IconPhoto size={18} aria-hidden />}
         loading={busy}
@@ -60,7 +70,15 @@ export function PhotoControls({
         </Tooltip>
       )}
       {attached && (
-        <Button variant="light" color="red" leftSection={<IconX size={18} aria-hidden />} onClick={onRemove}>
+        <Button
+          variant="light"
+          color="red"
+          leftSection={<IconX size={18} aria-hidden />}
+          onClick={() => {
+            removed.current = true;
+            onRemove();
+          }}
+        >
           {t("media.remove")}
         </Button>
       )}
