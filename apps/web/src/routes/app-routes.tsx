@@ -9,6 +9,7 @@ import { ResetPasswordScreen } from "../screens/password-reset/reset-password-sc
 import { RecipeListScreen } from "../screens/recipe-list/recipe-list-screen";
 import { RecipeScreen } from "../screens/recipe-view/recipe-screen";
 import { SettingsScreen } from "../screens/settings/settings-screen";
+import { earlyChunk } from "../app/early-chunk";
 import { AppLayout } from "./app-layout";
 import { NotFoundScreen } from "./not-found-screen";
 import { RouteErrorScreen } from "./route-error-screen";
@@ -22,14 +23,16 @@ const loadingScreen = (
   </Center>
 );
 
+// The editor is asked for once the start is done, so a new recipe can be written offline too.
+const loadEditor = earlyChunk(() => import("../screens/recipe-editor/recipe-edit-screen"), "idle");
+
 /** Every screen loaded on first visit comes from its own chunk, under its exported name. */
 const later = {
   SharedRecipeScreen: () =>
     import("../screens/shared-recipe/shared-recipe-screen").then((m) => ({
       Component: m.SharedRecipeScreen,
     })),
-  RecipeEditScreen: () =>
-    import("../screens/recipe-editor/recipe-edit-screen").then((m) => ({ Component: m.RecipeEditScreen })),
+  RecipeEditScreen: () => loadEditor().then((m) => ({ Component: m.RecipeEditScreen })),
   ImportScreen: () =>
     import("../screens/link-import/import-screen").then((m) => ({ Component: m.ImportScreen })),
   ExportScreen: () =>

@@ -2,15 +2,17 @@ import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { Button, Center, Loader } from "@mantine/core";
 import { useTranslation } from "react-i18next";
 import { useNavigate, useParams } from "react-router";
+import { earlyChunk } from "../../app/early-chunk";
 import { EmptyState } from "../../routes/empty-state";
 import { useSync } from "../../session/sync-provider";
 import { useRecipe } from "./use-recipe";
 
 /**
  * The recipe itself, with its display components, unit tables and dialogs, is a chunk of its own:
- * the start of the app needs none of it. It is asked for as soon as this screen opens.
+ * the start of the app needs none of it. It is asked for once the start is done, so a recipe opens
+ * offline too, and again as soon as this screen opens.
  */
-const loadRecipeView = () => import("./recipe-view");
+const loadRecipeView = earlyChunk(() => import("./recipe-view"), "idle");
 const RecipeView = lazy(() => loadRecipeView().then((module) => ({ default: module.RecipeView })));
 
 /** The recipe at "/recipe/:id", live from the book; one sync is tried before it counts as missing. */

@@ -2,30 +2,13 @@ import { Accordion, Button, Center, Divider, Group, Loader, Stack, Title } from 
 import { lazy, Suspense } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
+import { earlyChunk } from "../../app/early-chunk";
 import { useUpdate } from "../../providers/update-provider";
 import { useStatusStore } from "../../routes/use-status-store";
 import { AboutSection } from "./about-section";
 import { AccountSection } from "./account-section";
 import { InstallPrompt } from "./install-prompt";
 import { SectionTitle } from "./settings-layout";
-
-/**
- * A part of the screen in a chunk of its own, asked for as soon as the app loads, so the main chunk
- * stays small and the part is there even if the network goes away later. A failed early load is
- * tried again when the screen first shows the part.
- */
-function earlyChunk<Module>(load: () => Promise<Module>): () => Promise<Module> {
-  let loading: Promise<Module> | null = null;
-  const get = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-  get().catch(() => undefined);
-  return get;
-}
 
 // The appearance controls' drop-downs and slider weigh more than the rest of the screen.
 const loadAppearance = earlyChunk(() => import("./appearance-section"));
