@@ -156,6 +156,17 @@ const uploadAnswer = (imageId: () => string) => ({
 describe("MediaProvider", () => {
   it("while a book is open: the caches and uploader, the loader's operations, each keeping its identity", async () => {
     const { view } = await start();
+    // The start settles first: its first counts of waiting photos may still renew the loader once.
+    await waitFor(
+      async () => {
+        const before = seen.loader;
+        await act(async () => {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        });
+        expect(seen.loader).toBe(before);
+      },
+      { timeout: 5000 },
+    );
     const api = media();
     expect(api.urls).not.toBeNull();
     expect(api.imageCache?.owns).toBe(true);
