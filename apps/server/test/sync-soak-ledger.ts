@@ -100,18 +100,26 @@ export function watchWrites(db: LocalDatabase, ledger: VersionLedger, step: () =
       const key = versionKey(row);
       const previous = ledger.current.get(row.id);
       ledger.current.set(row.id, key);
-      note(ledger, row.id, `step ${step()}: row ${describe(row)}`);
-      if (row.client_id !== ledger.clientId || ledger.fromServer.has(key)) continue;
-      const versions = ledger.written.get(row.id) ?? [];
-      const version = versionOf(row, step());
-      // A clamp may give a version the stamp of an earlier one that never reached the server.
-      if (versions.some((seen) => versionKey(seen) === key && sameContent(seen, version))) continue;
-      if (previous !== undefined && versions.some((seen) => versionKey(seen) === previous)) {
-        ledger.overwritten.add(previous);
-      }
-      versions.push(version);
-      ledger.written.set(row.id, versions);
+      // The history says how each row counted, so a failed run shows why a version was weighed.
+      note(ledger, row.id, `step ${step()}: row ${describe(row)}: ${countRow(row, key, previous)}`);
     }
+  };
+  const countRow = (row: Recipe, key: string, previous: string | undefined): string => {
+    if (row.client_id !== ledger.clientId) return "another's";
+    if (ledger.fromServer.has(key)) return "the server's copy";
+    const versions = ledger.written.get(row.id) ?? [];
+    const version = versionOf(row, step());
+    // A clamp may give a version the stamp of an earlier one that never reached the server.
+    if (versions.some((seen) => versionKey(seen) === key && sameContent(seen, version)))
+      return "written before";
+    let counted = "written";
+    if (previous !== undefined && versions.some((seen) => versionKey(seen) === previous)) {
+      ledger.overwritten.add(previous);
+      counted = `written over @${previous.split("|")[1]}`;
+    }
+    versions.push(version);
+    ledger.written.set(row.id, versions);
+    return counted;
   };
   db.use({
     stack: "dbcore",

@@ -175,12 +175,20 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       device.inst.duringPush = async (sentIds) => {
         device.inst.duringPush = null;
         if (!sentIds.includes(recipe.id)) return;
-        await device.inst.repos.recipes.save({ id: recipe.id, title: `Titled ${device.inst.name}-${step}` });
+        await device.inst.repos.recipes.save({
+          id: recipe.id,
+          title: `Titled ${device.inst.name}-${step}`,
+          deleted: false,
+        });
         count("refused title fixed in flight");
       };
     };
 
-    /** One local write, as a user or an old client would make it: invalid titles included. */
+    /**
+     * One local write, as a user or an old client would make it: invalid titles included. Edits
+     * save with deleted false, as the editor does: a deletion pulled since the book was read is
+     * undone by the edit rather than keeping it as a tombstone.
+     */
     const write = async (device: Device, tag = "", target?: Recipe): Promise<void> => {
       const { inst } = device;
       const book = [...(await inst.book()).values()];
@@ -197,9 +205,9 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       } else if (roll < 0.24) {
         untitled(device, await recipes.save({ title: "   ", notes: marker }));
       } else if (roll < 0.56) {
-        await recipes.save({ id: onto.id, title: `Edited ${marker}`, notes: marker });
+        await recipes.save({ id: onto.id, title: `Edited ${marker}`, notes: marker, deleted: false });
       } else if (roll < 0.6) {
-        untitled(device, await recipes.save({ id: onto.id, title: "", notes: marker }));
+        untitled(device, await recipes.save({ id: onto.id, title: "", notes: marker, deleted: false }));
       } else if (roll < 0.7) {
         await recipes.softDelete(onto.id);
       } else if (roll < 0.77) {
@@ -235,7 +243,11 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
         const roll = random();
         note(ledger, entry.id, `step ${step}: quarantine screen, roll ${roll.toFixed(2)}`);
         if (roll < choices.fix || !row) {
-          await inst.repos.recipes.save({ id: entry.id, title: `Mended ${inst.name}-${step}` });
+          await inst.repos.recipes.save({
+            id: entry.id,
+            title: `Mended ${inst.name}-${step}`,
+            deleted: false,
+          });
           count("refused change mended");
         } else if (roll < choices.fix + choices.retry) {
           await inst.repos.outbox.requeue(entry.id);
@@ -248,7 +260,7 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
       }
     };
 
-    /** The conflicts screen: the losing local copy is put back as a new edit. */
+    /** The conflicts screen: the losing local copy is put back as a new, live edit, as the screen does. */
     const restoreConflict = async (device: Device) => {
       const { inst } = device;
       const open = (await inst.conflicts()).filter((conflict) => conflict.resolved_at === null);
@@ -260,7 +272,7 @@ export async function runSyncSoak(options: SoakOptions): Promise<SoakReport> {
         title: local.title,
         notes: local.notes,
         image_id: local.image_id,
-        deleted: local.deleted,
+        deleted: false,
       });
       await inst.repos.conflicts.resolve(conflict.id, inst.clock.localNow());
       count("conflict restored");
@@ -487,7 +499,7 @@ function historiesOf(problems: readonly string[], devices: readonly Device[]): s
         const lines = ledger.history.get(shown) ?? [];
         return lines.length === 0
           ? []
-          : [`${shown} on ${inst.name}:`, ...lines.slice(-40).map((line) => `  ${line}`)];
+          : [`${shown} on ${inst.name}:`, ...lines.slice(-80).map((line) => `  ${line}`)];
       });
     }),
   );
