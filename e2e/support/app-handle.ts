@@ -5,8 +5,11 @@
  *   expect(await syncNow(page)).toBe("ok");                  // one manual cycle, a busy one waited out
  *   const { recipeId, imageId } = await recipeWithPhoto(page, "Soup", { picture: false });
  *   expect(await storedImageId(page)).toBeNull();           // on "/recipe/{id}"
+ *   await goOffline(page, context);                          // the device and the browser offline
  */
-import type { Page } from "@playwright/test";
+import { expect } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
+import { native } from "./native";
 
 /** Waits until the open book, the photo uploader and the sync engine are published. */
 export async function appReady(page: Page): Promise<void> {
@@ -68,4 +71,17 @@ export async function storedImageId(page: Page): Promise<string | null> {
       window.pantrelApp!.repositories!.recipes.get(id).then((found) => (found ? found.image_id : "missing")),
     recipeId,
   );
+}
+
+/**
+ * The device loses its network, and the browser with it, so no request that still gets through can
+ * mark the server reachable meanwhile. A cycle under way is waited out first for the same reason.
+ */
+export async function goOffline(page: Page, context: BrowserContext): Promise<void> {
+  await syncNow(page);
+  await context.setOffline(true);
+  await native(page).setNetwork({ connected: false, connectionType: "none" });
+  await expect
+    .poll(() => page.evaluate(() => window.pantrelApp!.status().connectivity.status))
+    .toBe("offline");
 }

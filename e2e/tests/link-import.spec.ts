@@ -1,5 +1,5 @@
-import type { APIRequestContext, BrowserContext, Page, Request, Response } from "@playwright/test";
-import { storedImageId } from "../support/app-handle";
+import type { APIRequestContext, Page, Request, Response } from "@playwright/test";
+import { goOffline, storedImageId } from "../support/app-handle";
 import { expect, test } from "../support/fixtures";
 import { native, seedNative } from "../support/native";
 import { mediaPosts } from "../support/photo-fixtures";
@@ -38,23 +38,6 @@ async function submitLink(page: Page, text: string): Promise<void> {
   await linkField(page).fill(text);
   await parseButton(page).click();
 }
-
-/**
- * The device loses its network. A cycle is waited out first: a request that was under way would
- * find the server and report it reachable again.
- */
-async function goOffline(page: Page, context: BrowserContext): Promise<void> {
-  await page.evaluate(() => window.pantrelApp!.sync.syncNow());
-  await context.setOffline(true);
-  await native(page).setNetwork({ connected: false, connectionType: "none" });
-}
-
-/**
- * The console errors, less the editor's preview of the recipe site's photo: that site is served
- * over http, and the page takes remote photos over https only.
- */
-const errorsBesidesSitePhoto = (errors: string[]) =>
-  errors.filter((text) => !/^Loading the image 'http:\/\/127\.0\.0\.1:\d+\/images\//.test(text));
 
 const parseAnswer = (page: Page) =>
   page.waitForResponse((response: Response) => pathOf(response.request()) === parsePath);
@@ -100,7 +83,7 @@ test.describe("link import", () => {
     await expect(page).toHaveURL(/\/import$/);
     await expect(linkField(page)).toBeVisible();
 
-    expect(errorsBesidesSitePhoto(consoleErrors)).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 
   test("link import: the site's photo waits for Save, which copies it in; the recipe's view shows it", async ({
@@ -133,11 +116,12 @@ test.describe("link import", () => {
       .poll(() => hero.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);
     expect(await storedImageId(page)).toBe(body.id);
-    expect(errorsBesidesSitePhoto(consoleErrors)).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 
   test("link import: saved offline, the recipe keeps no photo from the site, says so, and sends nothing", async ({
     page,
+    context,
     signIn,
   }) => {
     await signIn();
@@ -145,11 +129,7 @@ test.describe("link import", () => {
     await openImport(page);
     await submitLink(page, recipePage("/pasta"));
     await expect(page.getByText("Photo from the site — will be added on save")).toBeVisible();
-    // The device's network goes; the page's own files stay at hand, as in the Android bundle.
-    await native(page).setNetwork({ connected: false, connectionType: "none" });
-    await expect
-      .poll(() => page.evaluate(() => window.pantrelApp!.status().connectivity.status))
-      .toBe("offline");
+    await goOffline(page, context);
 
     await page.getByRole("button", { name: "Save" }).click();
     await expect(
@@ -182,7 +162,7 @@ test.describe("link import", () => {
     await expect(editorTitle(page)).toHaveValue("Creamy Tomato Pasta", { timeout: 20_000 });
     expect(polls.length).toBeGreaterThanOrEqual(1);
     expect(await page.evaluate(() => window.pantrelApp!.repositories!.meta.get("parse.job"))).toBeNull();
-    expect(errorsBesidesSitePhoto(consoleErrors)).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 
   test("link import: three minutes on, the slow view checks once by hand", async ({ page, signIn }) => {

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from "node:crypto";
 import type { APIRequestContext, Page, Request } from "@playwright/test";
 import sharp from "sharp";
 import { expect, test } from "../support/fixtures";
-import { storedImageId } from "../support/app-handle";
+import { goOffline, storedImageId } from "../support/app-handle";
 import { native } from "../support/native";
 import { mediaPosts } from "../support/photo-fixtures";
 import { recipe, type TestControl } from "../support/test-control";
@@ -162,6 +162,7 @@ test.describe("shared recipe page", () => {
 
   test("shared recipe page: saved offline, the recipe keeps no photo and says so, and nothing is sent", async ({
     page,
+    context,
     request,
     control,
     signIn,
@@ -169,10 +170,7 @@ test.describe("shared recipe page", () => {
     const shared = await sharedRecipe(request, control);
     await signIn();
     const posts = await addToMyRecipes(page, shared);
-    await native(page).setNetwork({ connected: false, connectionType: "none" });
-    await expect
-      .poll(() => page.evaluate(() => window.pantrelApp!.status().connectivity.status))
-      .toBe("offline");
+    await goOffline(page, context);
     await page.getByRole("button", { name: "Save" }).click();
     await expect(
       page.getByRole("alert").filter({ hasText: "Recipe saved without the photo: no connection" }),
