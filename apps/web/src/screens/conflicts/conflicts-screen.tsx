@@ -1,6 +1,5 @@
-import { Button, Center, Group, Loader, Stack, Title } from "@mantine/core";
+import { Center, Loader, Stack } from "@mantine/core";
 import { notifications } from "@mantine/notifications";
-import { IconRefresh } from "@tabler/icons-react";
 import type { ConflictRecord } from "@pantrel/core";
 import { useTranslation } from "react-i18next";
 import { useNavigate } from "react-router";
@@ -8,6 +7,7 @@ import { useFormatters } from "../../i18n";
 import { useServices } from "../../providers/api-provider";
 import { useRepositories } from "../../providers/database-provider";
 import { useObservable } from "../../routes/use-observable";
+import { SyncNowTitleBar } from "../../routes/sync-now-title-bar";
 import { useSync } from "../../session/sync-provider";
 import { dismissConflict, restoreConflict, type ConflictActionContext } from "./conflict-actions";
 import { ConflictList } from "./conflict-list";
@@ -46,19 +46,7 @@ export function ConflictsScreen() {
 
   return (
     <Stack gap="md" maw={720} mx="auto" w="100%">
-      <Group justify="space-between" align="center" gap="sm">
-        <Title order={1} size="h3">
-          {t("conflicts.title")}
-        </Title>
-        <Button
-          variant="light"
-          size="sm"
-          leftSection={<IconRefresh size={16} aria-hidden />}
-          onClick={() => request("manual")}
-        >
-          {t("sync.syncNow")}
-        </Button>
-      </Group>
+      <SyncNowTitleBar title={t("conflicts.title")} onSyncNow={() => request("manual")} />
       {loading && repositories !== null ? (
         <Center py="xl">
           <Loader size="sm" aria-label={t("conflicts.title")} />

@@ -1,6 +1,5 @@
-import { Button, Divider, Group, Stack, Title } from "@mantine/core";
+import { Divider, Stack, Title } from "@mantine/core";
 import { notifications } from "@mantine/notifications";
-import { IconRefresh } from "@tabler/icons-react";
 import type { Repositories } from "@pantrel/core";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
@@ -9,6 +8,7 @@ import { useFormatters } from "../../i18n";
 import { useServices } from "../../providers/api-provider";
 import { useRepositories } from "../../providers/database-provider";
 import { useMediaApi, type MediaApi } from "../../providers/media-provider";
+import { SyncNowTitleBar } from "../../routes/sync-now-title-bar";
 import { useSync } from "../../session/sync-provider";
 import { FailedMediaList, type FailedPhoto } from "./failed-media-list";
 import { QuarantineList, type QuarantinedItem } from "./quarantine-list";
@@ -135,19 +135,7 @@ export function QuarantineScreen() {
 
   return (
     <Stack gap="md" maw={720} mx="auto" w="100%">
-      <Group justify="space-between" align="center" gap="sm">
-        <Title order={1} size="h3">
-          {t("quarantine.title")}
-        </Title>
-        <Button
-          variant="light"
-          size="sm"
-          leftSection={<IconRefresh size={16} aria-hidden />}
-          onClick={() => request("manual")}
-        >
-          {t("sync.syncNow")}
-        </Button>
-      </Group>
+      <SyncNowTitleBar title={t("quarantine.title")} onSyncNow={() => request("manual")} />
       <QuarantineList
         items={lists.items}
         onFix={(item) => editRecipe(item.row.id)}
