@@ -4,6 +4,8 @@ export { IngredientLine, IngredientList } from "./ingredient-list";
 export type { DisplayIngredient, IngredientLineProps, IngredientListProps } from "./ingredient-list";
 export { LabeledText } from "./labeled-text";
 export type { LabeledTextProps } from "./labeled-text";
+export { RecipeBody } from "./recipe-body";
+export type { RecipeBodyProps } from "./recipe-body";
 export { RecipeMeta } from "./recipe-meta";
 export type { MetaRecipe, RecipeMetaProps } from "./recipe-meta";
 export { ScaleControls } from "./scale-controls";

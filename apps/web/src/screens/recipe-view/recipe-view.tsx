@@ -15,22 +15,15 @@ import {
 } from "@mantine/core";
 import { notifications } from "@mantine/notifications";
 import { IconDots, IconEdit, IconHeart, IconHeartFilled, IconLink, IconTrash } from "@tabler/icons-react";
-import {
-  backHandlerPriorities,
-  scaleFactor,
-  unitsByCode,
-  type Recipe,
-  type RecipeRepository,
-} from "@pantrel/core";
+import { backHandlerPriorities, unitsByCode, type Recipe, type RecipeRepository } from "@pantrel/core";
 import { useTranslation } from "react-i18next";
 import { Link, useNavigate } from "react-router";
 import { useShowGrams } from "../../app/show-grams";
 import {
   heroImageVariant,
-  IngredientList,
   LabeledText,
   RecipeMeta,
-  ScaleControls,
+  RecipeBody,
   useScaleAnchor,
   useUnits,
 } from "../../components/recipe-display";
@@ -214,33 +207,14 @@ export function RecipeView({ recipe }: { recipe: Recipe }) {
         </Group>
       )}
       <LabeledText label={t("editor.description")} value={recipe.description} multiline dimmed={deleted} />
-      {recipe.ingredients.length > 0 && (
-        <Stack gap="sm">
-          <Group justify="space-between" align="center" gap="sm">
-            <Title order={2} size="h4">
-              {t("recipe.ingredients")}
-            </Title>
-            <ScaleControls recipe={recipe} anchor={anchor} onChange={setAnchor} units={units} />
-          </Group>
-          <IngredientList
-            ingredients={recipe.ingredients}
-            units={units}
-            factor={scaleFactor(recipe, anchor)}
-            dimmed={deleted}
-            showGrams={showGrams}
-          />
-        </Stack>
-      )}
-      {recipe.instructions.trim() !== "" && (
-        <Stack gap="xs">
-          <Title order={2} size="h4">
-            {t("recipe.instructions")}
-          </Title>
-          <Text c={dimmed} style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-            {recipe.instructions}
-          </Text>
-        </Stack>
-      )}
+      <RecipeBody
+        recipe={recipe}
+        anchor={anchor}
+        onAnchorChange={setAnchor}
+        units={units}
+        showGrams={showGrams}
+        dimmed={deleted}
+      />
       {(recipe.notes.trim() !== "" || (recipe.source_url ?? "") !== "") && <Divider />}
       <LabeledText label={t("editor.notes")} value={recipe.notes} multiline dimmed={deleted} />
       <Modal opened={shareLink.state.open} onClose={shareLink.close} title={t("share.link.title")} centered>

@@ -1,6 +1,5 @@
-import { Badge, Divider, Group, Stack, Text, Title } from "@mantine/core";
+import { Badge, Divider, Group, Stack, Title } from "@mantine/core";
 import {
-  scaleFactor,
   variantUrl,
   type ImageVariantUrls,
   type ScaleAnchor,
@@ -10,13 +9,7 @@ import {
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useShowGrams } from "../../app/show-grams";
-import {
-  heroImageVariant,
-  IngredientList,
-  LabeledText,
-  RecipeMeta,
-  ScaleControls,
-} from "../../components/recipe-display";
+import { heroImageVariant, LabeledText, RecipeMeta, RecipeBody } from "../../components/recipe-display";
 import { RecipeImage } from "../../components/recipe-image";
 
 export type SharedRecipeViewProps = {
@@ -60,31 +53,13 @@ export function SharedRecipeView({
         </Group>
       )}
       <LabeledText label={t("editor.description")} value={recipe.description} multiline />
-      {recipe.ingredients.length > 0 && (
-        <Stack gap="sm">
-          <Group justify="space-between" align="center" gap="sm">
-            <Title order={2} size="h4">
-              {t("recipe.ingredients")}
-            </Title>
-            <ScaleControls recipe={recipe} anchor={anchor} onChange={onAnchor} units={units} />
-          </Group>
-          <IngredientList
-            ingredients={recipe.ingredients}
-            units={units}
-            factor={scaleFactor(recipe, anchor)}
-            dimmed={false}
-            showGrams={showGrams}
-          />
-        </Stack>
-      )}
-      {recipe.instructions.trim() !== "" && (
-        <Stack gap="xs">
-          <Title order={2} size="h4">
-            {t("recipe.instructions")}
-          </Title>
-          <Text style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>{recipe.instructions}</Text>
-        </Stack>
-      )}
+      <RecipeBody
+        recipe={recipe}
+        anchor={anchor}
+        onAnchorChange={onAnchor}
+        units={units}
+        showGrams={showGrams}
+      />
       {recipe.notes.trim() !== "" && <Divider />}
       <LabeledText label={t("editor.notes")} value={recipe.notes} multiline />
     </Stack>
